@@ -1,0 +1,24 @@
+/** Process-wide values of the application core; they survive a restart of the view tree. */
+export const appState = {
+  /** No environment URL is stored: the environment choice replaces the home. */
+  environmentChoiceMode: false,
+  /** The chosen environment's base URL. */
+  portalBaseUrl: undefined as string | undefined,
+  serviceBaseUrl: undefined as string | undefined,
+  /** The loading overlay may be shown. */
+  loaderEnabled: false,
+  /** The last connectivity results; "none" among them means offline. */
+  connectivityResults: ['none'] as string[],
+};
+
+export function isOffline(): boolean {
+  return appState.connectivityResults.includes('none');
+}
+
+export function resetAppState(): void {
+  appState.environmentChoiceMode = false;
+  appState.portalBaseUrl = undefined;
+  appState.serviceBaseUrl = undefined;
+  appState.loaderEnabled = false;
+  appState.connectivityResults = ['none'];
+}

@@ -1,0 +1,54 @@
+import Constants from 'expo-constants';
+
+/** The build settings of this edition (read from the app config's `extra.edition`). */
+export interface Edition {
+  clientCode: string;
+  /** Built-in label: the client's short code, "-" and a word. */
+  label: string;
+  environmentName: string;
+  environmentListUrl: string;
+  appVersion: string;
+  productVersion: string;
+  guestCredential: { userName: string; password: string };
+  /** AES-256 key of the preference store, 64 hex digits. */
+  storageKey: string;
+  /** Initialisation vector of the preference store, 32 hex digits. */
+  storageIv: string;
+  eventSourceId: string;
+  messengerHosts: string[];
+  messengerPackages: string[];
+  walletPassHostWord: string;
+  directionsKey: string;
+}
+
+const textFields = [
+  'clientCode',
+  'label',
+  'environmentName',
+  'environmentListUrl',
+  'appVersion',
+  'productVersion',
+  'storageKey',
+  'storageIv',
+  'eventSourceId',
+  'walletPassHostWord',
+  'directionsKey',
+] as const;
+
+export function parseEdition(raw: unknown): Edition {
+  const value = (raw ?? {}) as Record<string, unknown>;
+  for (const field of textFields) {
+    if (typeof value[field] !== 'string') throw new Error(`Edition setting ${field} is missing`);
+  }
+  const edition = value as unknown as Edition;
+  if (!/^[0-9a-f]{64}$/i.test(edition.storageKey) || !/^[0-9a-f]{32}$/i.test(edition.storageIv)) {
+    throw new Error('Edition settings storageKey/storageIv must be 32 and 16 bytes in hex');
+  }
+  return {
+    ...edition,
+    messengerHosts: edition.messengerHosts ?? [],
+    messengerPackages: edition.messengerPackages ?? [],
+  };
+}
+
+export const edition: Edition = parseEdition(Constants.expoConfig?.extra?.edition);

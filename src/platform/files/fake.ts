@@ -1,0 +1,47 @@
+import type { FilesPort } from './types';
+
+/** In-memory files; folders exist implicitly through the paths of their files. */
+export function createFakeFiles(): FilesPort & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  const folders = new Set<string>();
+  const encoder = new TextEncoder();
+  const read = (file: string) => {
+    const bytes = files.get(file);
+    if (!bytes) throw new Error(`ENOENT: no such file ${file}`);
+    return bytes;
+  };
+  const under = (dir: string) => (dir.endsWith('/') ? dir : dir + '/');
+  return {
+    files,
+    directories: async () => ({
+      documents: '/app/documents',
+      temporary: '/app/tmp',
+      cache: '/app/cache',
+    }),
+    exists: async (p) => files.has(p) || folders.has(p.replace(/\/$/, '')),
+    readText: async (p) => new TextDecoder().decode(read(p)),
+    writeText: async (p, text) => {
+      files.set(p, encoder.encode(text));
+    },
+    readBytes: async (p) => read(p),
+    writeBytes: async (p, bytes) => {
+      files.set(p, bytes);
+    },
+    makeDirectory: async (p) => {
+      folders.add(p.replace(/\/$/, ''));
+    },
+    remove: async (p) => {
+      files.delete(p);
+      folders.delete(p.replace(/\/$/, ''));
+      for (const key of [...files.keys()]) if (key.startsWith(under(p))) files.delete(key);
+    },
+    list: async (p) => {
+      const prefix = under(p);
+      const names = new Set<string>();
+      for (const key of files.keys()) {
+        if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+      }
+      return [...names];
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import { base64ToBytes, bytesToBase64 } from '../../app/base64';
+import { callHost } from '../host';
+import type { AppDirectories, FilesPort } from './types';
+
+// Files live in the host's device folder; bytes cross the binding as Base64.
+export const filesPort: FilesPort = {
+  directories: () => callHost<AppDirectories>('files', 'directories'),
+  exists: (path) => callHost<boolean>('files', 'exists', path),
+  readText: (path) => callHost<string>('files', 'readText', path),
+  writeText: (path, text) => callHost<void>('files', 'writeText', path, text),
+  readBytes: async (path) => base64ToBytes(await callHost<string>('files', 'readBytes', path)),
+  writeBytes: (path, bytes) => callHost<void>('files', 'writeBytes', path, bytesToBase64(bytes)),
+  makeDirectory: (path) => callHost<void>('files', 'makeDirectory', path),
+  remove: (path) => callHost<void>('files', 'remove', path),
+  list: (path) => callHost<string[]>('files', 'list', path),
+};

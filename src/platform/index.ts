@@ -1,0 +1,21 @@
+import type { CipherPort } from './cipher/types';
+import type { FilesPort } from './files/types';
+import type { KeyValuePort } from './keyValue/types';
+import type { LocalePort } from './locale/types';
+import type { LogOutput } from './log/types';
+
+/** Every platform facility the app uses, each behind its own small port. */
+export interface Platform {
+  log: LogOutput;
+  keyValue: KeyValuePort;
+  files: FilesPort;
+  cipher: CipherPort;
+  locale: LocalePort;
+}
+
+/** The installed set: `main` installs the real one of its build, tests install fakes. */
+export const platform = {} as Platform;
+
+export function installPlatform(ports: Platform): void {
+  Object.assign(platform, ports);
+}

@@ -1,0 +1,6 @@
+export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error';
+
+/** Where formatted log lines end up. */
+export interface LogOutput {
+  write(level: LogLevel, line: string): void;
+}
