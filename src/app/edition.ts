@@ -9,7 +9,8 @@ export interface Edition {
   environmentListUrl: string;
   appVersion: string;
   productVersion: string;
-  guestCredential: { userName: string; password: string };
+  /** User name and password of the portal's guest account. */
+  guestCredential: string;
   /** AES-256 key of the preference store, 64 hex digits. */
   storageKey: string;
   /** Initialisation vector of the preference store, 32 hex digits. */
@@ -28,6 +29,7 @@ const textFields = [
   'environmentListUrl',
   'appVersion',
   'productVersion',
+  'guestCredential',
   'storageKey',
   'storageIv',
   'eventSourceId',
