@@ -1,0 +1,53 @@
+import { XMLParser } from 'fast-xml-parser';
+
+/** A node of the converted tree: attributes as plain keys, element text under "$t". */
+export type XmlNode = { [key: string]: XmlValue };
+export type XmlValue = string | XmlNode | XmlNode[];
+
+/**
+ * The one converter of every XML reader. Attributes become plain text entries, element text the entry
+ * "$t" (always present, "" when empty), a repeated child a list and a single child a map. Values stay
+ * texts: nothing is turned into numbers or booleans.
+ */
+export const xmlConverter = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  textNodeName: '$t',
+  alwaysCreateTextNode: true,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+});
+
+/** Converts an XML document into its tree; fails on a document that is not well-formed. */
+export function parseXml(text: string): XmlNode {
+  return xmlConverter.parse(text, true) as XmlNode;
+}
+
+/** The entries of a child that may come once (a map) or several times (a list); none gives []. */
+export function xmlList(value: XmlValue | undefined): XmlNode[] {
+  if (value === undefined || value === '') return [];
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'object') return [value];
+  throw new Error(`Expected elements, found the text "${value}"`);
+}
+
+/** The child map at `path` below `node`; fails when a step is missing or not a single element. */
+export function xmlChild(node: XmlNode, ...path: string[]): XmlNode {
+  let current: XmlValue | undefined = node;
+  for (const name of path) {
+    const next: XmlValue | undefined =
+      typeof current === 'object' && !Array.isArray(current) ? current[name] : undefined;
+    if (typeof next !== 'object' || Array.isArray(next)) throw new Error(`Missing element ${name}`);
+    current = next;
+  }
+  return current as XmlNode;
+}
+
+/** A required text (attribute or "$t") of an element. */
+export function xmlText(node: XmlNode, name: string): string {
+  const value = node[name];
+  if (typeof value !== 'string') throw new Error(`Missing ${name}`);
+  return value;
+}
