@@ -4,6 +4,7 @@ import { installPlatform } from './index';
 import { createFakeKeyValuePort } from './keyValue/fake';
 import { createFakeLocale } from './locale/fake';
 import { createFakeLogOutput } from './log/fake';
+import { createFakePush } from './push/fake';
 
 /** Installs a fresh set of fakes and returns them so that a test can steer and inspect them. */
 export function installFakePlatform() {
@@ -15,6 +16,7 @@ export function installFakePlatform() {
     files: createFakeFiles(),
     cipher: cipherPort,
     locale: createFakeLocale(),
+    push: createFakePush(),
   };
   installPlatform(fakes);
   return fakes;

@@ -3,6 +3,7 @@ import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
 import type { LocalePort } from './locale/types';
 import type { LogOutput } from './log/types';
+import type { PushPort } from './push/types';
 
 /** Every platform facility the app uses, each behind its own small port. */
 export interface Platform {
@@ -11,6 +12,7 @@ export interface Platform {
   files: FilesPort;
   cipher: CipherPort;
   locale: LocalePort;
+  push: PushPort;
 }
 
 /** The installed set: `main` installs the real one of its build, tests install fakes. */

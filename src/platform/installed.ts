@@ -5,6 +5,7 @@ import { installPlatform } from './index';
 import { keyValuePort } from './keyValue';
 import { localePort } from './locale';
 import { consoleLogOutput } from './log';
+import { pushPort } from './push';
 
 export function installRealPlatform(): void {
   installPlatform({
@@ -13,5 +14,6 @@ export function installRealPlatform(): void {
     files: filesPort,
     cipher: cipherPort,
     locale: localePort,
+    push: pushPort,
   });
 }
