@@ -1,3 +1,5 @@
+import type { AppConfig } from './appConfig';
+
 /** Process-wide values of the application core; they survive a restart of the view tree. */
 export const appState = {
   /** No environment URL is stored: the environment choice replaces the home. */
@@ -9,6 +11,12 @@ export const appState = {
   loaderEnabled: false,
   /** The last connectivity results; "none" among them means offline. */
   connectivityResults: ['none'] as string[],
+  /** The configuration found above the home shell. */
+  appConfig: undefined as AppConfig | undefined,
+  /** The edition's product version, set when the `AppConfig` is built. */
+  productVersion: '',
+  /** Rebuilds the whole view tree; registered by the restartable root while it is mounted. */
+  restartApp: undefined as (() => void) | undefined,
 };
 
 export function isOffline(): boolean {
@@ -21,4 +29,7 @@ export function resetAppState(): void {
   appState.serviceBaseUrl = undefined;
   appState.loaderEnabled = false;
   appState.connectivityResults = ['none'];
+  appState.appConfig = undefined;
+  appState.productVersion = '';
+  appState.restartApp = undefined;
 }
