@@ -16,6 +16,8 @@ export const xmlConverter = new XMLParser({
   alwaysCreateTextNode: true,
   parseTagValue: false,
   parseAttributeValue: false,
+  // Attribute values and texts stay exactly as sent (network names, URLs, message texts).
+  trimValues: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
 });
