@@ -1,5 +1,11 @@
 import type { AppConfig } from './appConfig';
 
+/** The root navigator: pushes and pops the named routes ("/ModalWebViewScreen", …) from anywhere. */
+export interface RootContext {
+  pushRoute(name: string, argumentsText: string): void;
+  popRoute(): void;
+}
+
 /** Process-wide values of the application core; they survive a restart of the view tree. */
 export const appState = {
   /** No environment URL is stored: the environment choice replaces the home. */
@@ -17,6 +23,11 @@ export const appState = {
   productVersion: '',
   /** Rebuilds the whole view tree; registered by the restartable root while it is mounted. */
   restartApp: undefined as (() => void) | undefined,
+  /** Set by the root application once its navigator is up. */
+  rootContext: undefined as RootContext | undefined,
+  /** Runs a change and rebuilds the home shell; set while the home shell is mounted. */
+  homeSetState: undefined as ((change: () => void) => void) | undefined,
+  homeMounted: false,
 };
 
 export function isOffline(): boolean {
@@ -32,4 +43,7 @@ export function resetAppState(): void {
   appState.appConfig = undefined;
   appState.productVersion = '';
   appState.restartApp = undefined;
+  appState.rootContext = undefined;
+  appState.homeSetState = undefined;
+  appState.homeMounted = false;
 }

@@ -1,9 +1,15 @@
+import { createFakeAppLinks } from './appLinks/fake';
+import { createFakeAssetText } from './assetText/fake';
+import { createFakeBackKey } from './backKey/fake';
 import { cipherPort } from './cipher';
+import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeFiles } from './files/fake';
 import { installPlatform } from './index';
 import { createFakeKeyValuePort } from './keyValue/fake';
+import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocale } from './locale/fake';
 import { createFakeLogOutput } from './log/fake';
+import { createFakeOrientation } from './orientation/fake';
 import { createFakePush } from './push/fake';
 
 /** Installs a fresh set of fakes and returns them so that a test can steer and inspect them. */
@@ -16,6 +22,12 @@ export function installFakePlatform() {
     files: createFakeFiles(),
     cipher: cipherPort,
     locale: createFakeLocale(),
+    connectivity: createFakeConnectivity(),
+    lifecycle: createFakeLifecycle(),
+    appLinks: createFakeAppLinks(),
+    orientation: createFakeOrientation(),
+    assetText: createFakeAssetText(),
+    backKey: createFakeBackKey(),
     push: createFakePush(),
   };
   installPlatform(fakes);

@@ -1,8 +1,14 @@
+import type { AppLinksPort } from './appLinks/types';
+import type { AssetTextPort } from './assetText/types';
+import type { BackKeyPort } from './backKey/types';
 import type { CipherPort } from './cipher/types';
+import type { ConnectivityPort } from './connectivity/types';
 import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
+import type { LifecyclePort } from './lifecycle/types';
 import type { LocalePort } from './locale/types';
 import type { LogOutput } from './log/types';
+import type { OrientationPort } from './orientation/types';
 import type { PushPort } from './push/types';
 
 /** Every platform facility the app uses, each behind its own small port. */
@@ -12,6 +18,12 @@ export interface Platform {
   files: FilesPort;
   cipher: CipherPort;
   locale: LocalePort;
+  connectivity: ConnectivityPort;
+  lifecycle: LifecyclePort;
+  appLinks: AppLinksPort;
+  orientation: OrientationPort;
+  assetText: AssetTextPort;
+  backKey: BackKeyPort;
   push: PushPort;
 }
 

@@ -1,10 +1,16 @@
 // The real ports of this build: Metro picks each port's index.native.ts or index.web.ts.
+import { appLinksPort } from './appLinks';
+import { assetTextPort } from './assetText';
+import { backKeyPort } from './backKey';
 import { cipherPort } from './cipher';
+import { connectivityPort } from './connectivity';
 import { filesPort } from './files';
 import { installPlatform } from './index';
 import { keyValuePort } from './keyValue';
+import { lifecyclePort } from './lifecycle';
 import { localePort } from './locale';
 import { consoleLogOutput } from './log';
+import { orientationPort } from './orientation';
 import { pushPort } from './push';
 
 export function installRealPlatform(): void {
@@ -14,6 +20,12 @@ export function installRealPlatform(): void {
     files: filesPort,
     cipher: cipherPort,
     locale: localePort,
+    connectivity: connectivityPort,
+    lifecycle: lifecyclePort,
+    appLinks: appLinksPort,
+    orientation: orientationPort,
+    assetText: assetTextPort,
+    backKey: backKeyPort,
     push: pushPort,
   });
 }

@@ -1,0 +1,38 @@
+/**
+ * Steps owned by modules that are not built yet: notifications, update and rating prompts, on-site
+ * Wi-Fi, offline forms, the offline item cache and the side menu. Each module takes its entries over
+ * when it lands (callers then import it directly); until then an entry does the least that keeps
+ * the start-up and the shell sound, and tests may replace entries.
+ */
+export const pendingSteps = {
+  setDownloadFolder: (): void => {},
+  initLocalNotifications: async (): Promise<void> => {},
+  initFirebaseMessaging: async (): Promise<void> => {},
+  readLaunchNotification: async (): Promise<void> => {},
+  runNotificationAction: async (_action: unknown): Promise<void> => {},
+
+  checkAppVersion: (): void => {},
+  /** No rating is asked for until the rating rules exist. */
+  isUserRuleEnabled: (): boolean => false,
+  isDateminRuleEnabled: async (_minDays: string | undefined): Promise<boolean> => false,
+  requestInAppReview: async (): Promise<void> => {},
+
+  isOnSpecificWifi: async (): Promise<boolean> => false,
+  authenticateOnSiteWifi: async (): Promise<void> => {},
+
+  formsResendInProgress: (): boolean => false,
+  sendOfflineForms: async (): Promise<void> => {},
+
+  /** Builds the offline copies through the splash's hidden web view; ends when the build ends. */
+  precacheCatalogItems: async (): Promise<void> => {},
+  startLocalServer: async (): Promise<void> => {},
+
+  /** The side menu's drawer, once built. */
+  sideMenuDrawer: (): { isOpen: boolean; close(): void } | undefined => undefined,
+};
+
+const defaults = { ...pendingSteps };
+
+export function resetPendingSteps(): void {
+  Object.assign(pendingSteps, defaults);
+}

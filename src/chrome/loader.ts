@@ -1,0 +1,68 @@
+import { createElement } from 'react';
+
+import { appState } from '../app/appState';
+import { isMessageHostAvailable, showOverlay } from '../app/messages/messageHost';
+import { pendingSteps } from '../app/pendingSteps';
+import { getRawSetting } from '../app/settings';
+import { LoaderOverlay } from './LoaderOverlay';
+
+/** The overlay takes itself down this long after the latest show. */
+export const loaderAutoHideMs = 5000;
+/** Even with the side menu's drawer open the overlay never stays longer than this. */
+export const loaderMaxVisibleMs = 30000;
+
+export const loaderState = {
+  removeOverlay: undefined as (() => void) | undefined,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  shownAt: 0,
+};
+
+function startTimer(delayMs: number): void {
+  if (loaderState.timer) clearTimeout(loaderState.timer);
+  loaderState.timer = setTimeout(autoHideLoader, delayMs);
+}
+
+/**
+ * Covers the screen with the progress barrier while the loader is enabled. Only the latest show's
+ * timer runs, so an earlier show cannot take down a later overlay.
+ */
+export async function showLoader(): Promise<void> {
+  if (appState.loaderEnabled && isMessageHostAvailable() && !loaderState.removeOverlay) {
+    loaderState.removeOverlay = showOverlay(() => createElement(LoaderOverlay));
+  }
+  loaderState.shownAt = Date.now();
+  startTimer(loaderAutoHideMs);
+}
+
+export function hideLoader(): void {
+  if (!appState.loaderEnabled || !isMessageHostAvailable()) return;
+  if (loaderState.timer) clearTimeout(loaderState.timer);
+  loaderState.timer = undefined;
+  loaderState.removeOverlay?.();
+  loaderState.removeOverlay = undefined;
+}
+
+/**
+ * While the side menu is in use and its drawer is open or not built yet the overlay stays, but it
+ * is looked at again every few seconds and taken down at the latest after `loaderMaxVisibleMs`.
+ */
+export function autoHideLoader(): void {
+  loaderState.timer = undefined;
+  const drawer = pendingSteps.sideMenuDrawer();
+  const drawerOpenOrAbsent = !drawer || drawer.isOpen;
+  const sideMenuActive = getRawSetting('ActivateSideMenu') !== '0';
+  const visibleFor = Date.now() - loaderState.shownAt;
+  if (drawerOpenOrAbsent && sideMenuActive && visibleFor < loaderMaxVisibleMs) {
+    startTimer(Math.min(loaderAutoHideMs, loaderMaxVisibleMs - visibleFor));
+    return;
+  }
+  hideLoader();
+}
+
+export function resetLoaderState(): void {
+  if (loaderState.timer) clearTimeout(loaderState.timer);
+  loaderState.removeOverlay?.();
+  loaderState.removeOverlay = undefined;
+  loaderState.timer = undefined;
+  loaderState.shownAt = 0;
+}

@@ -1,0 +1,36 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import type { ConnectivityPort, ConnectivityResult } from './types';
+
+const resultOf: Record<string, ConnectivityResult> = {
+  none: 'none',
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  vpn: 'vpn',
+};
+
+function resultsOf(state: NetInfoState): ConnectivityResult[] {
+  if (state.isConnected === false) return ['none'];
+  return [resultOf[state.type] ?? 'other'];
+}
+
+export const connectivityPort: ConnectivityPort = {
+  current: async () => resultsOf(await NetInfo.fetch()),
+  subscribe(listener) {
+    // NetInfo reports the state at once on subscription; only later changes are passed on.
+    let last: string | undefined;
+    return NetInfo.addEventListener((state) => {
+      const results = resultsOf(state);
+      const key = results.join();
+      if (last !== undefined && key !== last) listener(results);
+      last = key;
+    });
+  },
+  // Android gives the network name only with the location permission; otherwise none.
+  async wifiName() {
+    const state = await NetInfo.fetch('wifi');
+    return state.type === 'wifi' ? (state.details.ssid ?? undefined) : undefined;
+  },
+};
