@@ -1,5 +1,14 @@
 import { platform } from '../platform';
-import { readPreference, savePreference } from './preferences';
+import { appState } from './appState';
+import { appLogger } from './logger';
+import {
+  clearPreferences,
+  readPreference,
+  removePreferencesContaining,
+  savePreference,
+} from './preferences';
+import { isNotNullOrEmpty } from './strings';
+import { parseXml, xmlChild, xmlList, xmlText } from './xml';
 
 /** The server-driven values every reader shares; they live for the process. */
 export const settingsState = {
@@ -45,4 +54,60 @@ export async function loadDeviceLanguage(): Promise<string> {
   }
   settingsState.deviceLanguage = language;
   return language;
+}
+
+/** Decodes a stored JSON object of texts (settings or interface texts); fails on anything else. */
+export function decodeStoredTexts(
+  stored: string | undefined,
+  name: string,
+): Record<string, string> {
+  const value: unknown = stored === undefined ? undefined : JSON.parse(stored);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`No stored ${name}`);
+  }
+  return Object.fromEntries(Object.entries(value).map(([key, text]) => [key, String(text)]));
+}
+
+/**
+ * Reads a configuration document into `serverSettings` and stores it, then applies the portal's data
+ * versions: a new PublishKey drops the stored catalogue and texts, a new ResetKey (after a first one)
+ * wipes every preference and restarts the app.
+ */
+export async function parseXmlConfig(xml: string): Promise<void> {
+  try {
+    const settings: Record<string, string> = {};
+    // One single add element is a valid configuration too.
+    for (const add of xmlList(xmlChild(parseXml(xml), 'appSettings', 'Configuration').add)) {
+      settings[xmlText(add, 'key')] = xmlText(add, 'value');
+    }
+    settingsState.serverSettings = settings;
+    void savePreference('ConfigProperties', JSON.stringify(settings));
+
+    const storedPublishKey = await readPreference('PublishKey');
+    const storedResetKey = await readPreference('ResetKey');
+    const publishKey = settings.PublishKey;
+    const resetKey = settings.ResetKey;
+    appLogger.debug('store-publishKey: ', storedPublishKey);
+    appLogger.debug('publishKey: ', publishKey);
+    appLogger.debug('store-resetKey: ', storedResetKey);
+    appLogger.debug('ResetKey: ', resetKey);
+
+    if (resetKey === storedResetKey) {
+      if (publishKey !== storedPublishKey) {
+        void savePreference('PublishKey', publishKey);
+        await removePreferencesContaining('CatalogItems');
+        await removePreferencesContaining('Messages');
+      }
+      return;
+    }
+    await savePreference('ResetKey', resetKey);
+    if (!isNotNullOrEmpty(storedResetKey)) return;
+    await clearPreferences();
+    await savePreference('PublishKey', publishKey);
+    await savePreference('ResetKey', resetKey);
+    if (appState.restartApp) appState.restartApp();
+    else appLogger.error('parseXmlConfig: no restartable root to restart');
+  } catch (error) {
+    appLogger.error('Error on parseXmlConfig ' + error);
+  }
 }
