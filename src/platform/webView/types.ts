@@ -69,12 +69,17 @@ export interface LoadedResource {
   initiatorType: string;
 }
 
-/** A message the page side sent through its transport (`window.ReactNativeWebView.postMessage`). */
+/**
+ * A message the page side sent through its transport: `window.ReactNativeWebView.postMessage(data)`
+ * (react-native-webview defines it on Android; the desktop host defines the same object in web view
+ * frames), so the page scripts know one transport.
+ */
 export interface PageMessage {
   data: string;
-  /** URL of the document that sent it. */
+  /** URL of the document that sent it; Android reports only the sender's origin. */
   url: string;
-  isMainFrame: boolean;
+  /** Absent where the platform cannot tell frames apart (Android). */
+  isMainFrame?: boolean;
 }
 
 export interface LoadUrlOptions {
@@ -116,7 +121,7 @@ export interface WebViewController {
 /** Events of one web view. Every callback but `onNavigationRequest` may do async work. */
 export interface WebViewCallbacks {
   onCreated(controller: WebViewController): void;
-  /** Answered synchronously for every main-frame navigation. */
+  /** Answered synchronously for every navigation of the web view (its frames included). */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
