@@ -1,13 +1,40 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
+import { buildAppConfig } from './app/appConfig';
+import { EnvironmentsScreen } from './app/EnvironmentsScreen';
+import { HomeShell } from './app/HomeShell';
+import { RestartWrapper } from './app/RestartWrapper';
+import { buildRootApp } from './app/routes';
+import { ScreenSizeRoot } from './app/ScreenSizeRoot';
+import { platform } from './platform';
 import { installRealPlatform } from './platform/installed';
 
 installRealPlatform();
 
+// One configuration per process: a restart rebuilds the views below it, never the configuration.
+const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);
+
+/**
+ * Prepares the platform before the first view: portrait only. Web-content debugging is a setting of
+ * each web view (on in development builds only), and the push platform initialises itself from the
+ * build's Firebase configuration.
+ */
+export async function main(): Promise<void> {
+  await platform.orientation.lockPortraitUp();
+}
+
+const started = main();
+
+/** The process's root view. A failing preparation step stops the start. */
 export function App() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void started.then(() => setReady(true));
+  }, []);
+  if (!ready) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ZEMO</Text>
-    </View>
+    <RestartWrapper>
+      <ScreenSizeRoot>{buildRootApp(appConfig)}</ScreenSizeRoot>
+    </RestartWrapper>
   );
 }

@@ -4,6 +4,8 @@ import type { AppConfig } from './appConfig';
 export interface RootContext {
   pushRoute(name: string, argumentsText: string): void;
   popRoute(): void;
+  /** A route is open above the home. */
+  canPopRoute(): boolean;
 }
 
 /** Process-wide values of the application core; they survive a restart of the view tree. */

@@ -1,0 +1,98 @@
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { platform } from '../platform';
+import { PortalWebView } from '../portal/PortalWebView';
+import { onHomeWillPop } from '../portal/portalView';
+import { buildHomePageUrl } from '../portal/pageUrls';
+import { initUserAgent } from '../portal/userAgent';
+import { appState } from './appState';
+import { catalogState } from './catalog';
+import { BaseScreen } from './EnvironmentsScreen';
+import {
+  homeShellState,
+  initDeepLinks,
+  initHomeShell,
+  onForegroundBackgroundEvent,
+  pendingActionDelayMs,
+  runPendingNotificationAction,
+} from './homeShell';
+import { lookupAppConfiguration } from './routes';
+import { SplashScreen } from './SplashScreen';
+import { initialize } from './startup';
+
+/** The home page in the main web view; without a catalogue home there is nothing to show. */
+function HomeBody() {
+  const catalog = catalogState.catalog;
+  if (!catalog?.home) return <View testID="homeBodyEmpty" style={styles.fill} />;
+  return <PortalWebView url={buildHomePageUrl(catalog)} isModal={false} isCacheBuilder={false} />;
+}
+
+/** The home once started: its body, under the back-key guard and the foreground/background watch. */
+function HomeFrame() {
+  useEffect(() => {
+    const unsubscribeBack = platform.backKey.subscribe(() => {
+      // Routes above the home close themselves; the home itself never pops.
+      if (appState.rootContext?.canPopRoute()) return false;
+      void onHomeWillPop();
+      return true;
+    });
+    const unsubscribeLifecycle = platform.lifecycle.subscribe(
+      (event) => void onForegroundBackgroundEvent(event),
+    );
+    return () => {
+      unsubscribeBack();
+      unsubscribeLifecycle();
+    };
+  }, []);
+  return (
+    <View testID="homeFrame" style={styles.fill}>
+      <HomeBody />
+    </View>
+  );
+}
+
+/** The view under "/": the splash while the start-up runs, then the environment choice or the home. */
+export function HomeShell() {
+  const appConfig = lookupAppConfiguration();
+  const [started, setStarted] = useState(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    let mounted = true;
+    appState.homeSetState = (change) => {
+      change();
+      if (mounted) redraw();
+    };
+    const shell = initHomeShell(initialize);
+    // Failed or not, the end of the start-up leaves the splash.
+    shell.startupFuture.catch(() => false).then(() => mounted && setStarted(true));
+    const frame = requestAnimationFrame(() => void initUserAgent());
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      shell.dispose();
+      appState.homeSetState = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    appState.appConfig = appConfig;
+  }, [appConfig]);
+
+  useEffect(() => {
+    if (!started) return;
+    if (homeShellState.pendingNotificationAction !== undefined) {
+      setTimeout(runPendingNotificationAction, pendingActionDelayMs);
+    }
+    if (!homeShellState.deepLinksInitialised) void initDeepLinks();
+  });
+
+  if (!started) return <SplashScreen />;
+  if (appState.environmentChoiceMode) return <BaseScreen child={appConfig.environmentsScreen} />;
+  return <HomeFrame />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'transparent' },
+});
