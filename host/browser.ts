@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** A phone in portrait: the app's design size. */
+export const deviceViewport = { width: 360, height: 690 };
+
+/** The system's Chromium: ZEMO_CHROMIUM, else `chromium` on the PATH. */
+export function findChromium(): string {
+  const configured = process.env.ZEMO_CHROMIUM;
+  if (configured) return configured;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (Debian: chromium) or set ZEMO_CHROMIUM');
+  }
+}
+
+// Third-party cookies are blocked by default; a portal on another site than the app page must
+// keep its cookies in its web views, as it does in an app's web view.
+async function allowPortalCookies(userDataDir: string): Promise<void> {
+  const file = path.join(userDataDir, 'Default', 'Preferences');
+  const preferences = await fs
+    .readFile(file, 'utf8')
+    .then((text) => JSON.parse(text) as Record<string, Record<string, unknown>>)
+    .catch(() => ({}) as Record<string, Record<string, unknown>>);
+  preferences.profile = { ...preferences.profile, cookie_controls_mode: 0 };
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, JSON.stringify(preferences));
+}
+
+export async function launchDevice(
+  userDataDir: string,
+  headless: boolean,
+): Promise<BrowserContext> {
+  await allowPortalCookies(userDataDir);
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless,
+    // Chromium refuses to start as root with its sandbox; other users keep it.
+    chromiumSandbox: !asRoot,
+    args: [
+      ...(asRoot ? ['--no-sandbox'] : []),
+      // Without these Chromium keeps calling out to its vendor's services.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      `--window-size=${deviceViewport.width},${deviceViewport.height + 90}`,
+    ],
+    viewport: deviceViewport,
+    hasTouch: true,
+    // Cross-site web view pages with a strict CSP still take the app's injected styles.
+    bypassCSP: true,
+    acceptDownloads: true,
+  });
+}

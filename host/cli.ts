@@ -1,0 +1,64 @@
+// Controls a running desktop host: `npm run device -- <command> …`, `npm run push -- …`.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { controlFileName } from './control';
+import { defaultDeviceDir } from './host';
+
+const usage = `Usage:
+  npm run device -- offline | online | background | foreground | back
+  npm run device -- link <url>
+  npm run device -- screenshot [file]
+  npm run push -- --title <text> --body <text> [--content <json>] [--data key=value …]
+Option --device <folder> (env ZEMO_DEVICE_DIR) picks the host's device folder.`;
+
+async function main() {
+  const { values, positionals } = parseArgs({
+    options: {
+      device: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      content: { type: 'string' },
+      data: { type: 'string', multiple: true },
+      help: { type: 'boolean' },
+    },
+    allowPositionals: true,
+  });
+  const [command, argument] = positionals;
+  if (values.help || !command) {
+    console.log(usage);
+    return;
+  }
+  const deviceDir = path.resolve(values.device ?? process.env.ZEMO_DEVICE_DIR ?? defaultDeviceDir);
+  const control = await fs
+    .readFile(path.join(deviceDir, controlFileName), 'utf8')
+    .then((text) => JSON.parse(text) as { url: string })
+    .catch(() => {
+      throw new Error(`No desktop host runs on ${deviceDir} (start it with npm start)`);
+    });
+
+  let args: Record<string, unknown> = {};
+  if (command === 'link') args = { url: argument };
+  if (command === 'screenshot') args = argument ? { path: path.resolve(argument) } : {};
+  if (command === 'push') {
+    // A push message's data: "title", "body" and "content" (the action's JSON text), plus extras.
+    const extra = Object.fromEntries(
+      (values.data ?? []).map((pair) => [pair.split('=')[0], pair.split('=').slice(1).join('=')]),
+    );
+    args = { ...extra, title: values.title, body: values.body, content: values.content };
+  }
+  const response = await fetch(new URL(encodeURIComponent(command), control.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const answer = await response.json();
+  if (!response.ok) throw new Error((answer as { error: string }).error);
+  console.log(JSON.stringify(answer));
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});

@@ -1,0 +1,176 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchDevice } from './browser';
+import { startControlServer } from './control';
+import { createConnectivity } from './ports/connectivity';
+import { createCookieHandlers } from './ports/cookies';
+import { createDeviceParts } from './ports/device';
+import { createDeviceInfoHandlers } from './ports/deviceInfo';
+import { createFilesHandlers } from './ports/files';
+import { createHttpHandlers } from './ports/http';
+import { createKeyValueHandlers } from './ports/keyValue';
+import { createPushHandlers } from './ports/push';
+import { createWebViewHost } from './ports/webView';
+import { defaultEditionFile, ensureWebExport, repoRoot, serveWebExport } from './webExport';
+
+export const defaultDeviceDir = path.join(repoRoot, 'host', '.data', 'device');
+
+export interface HostOptions {
+  /** The device's data folder: browser profile, preferences and files. */
+  deviceDir?: string;
+  headless?: boolean;
+  /** Port of the app's web server on 127.0.0.1 (0: any free one). */
+  port?: number;
+  editionFile?: string;
+  /** A link that launches the app, as an app link would. */
+  initialLink?: string;
+  log?: (line: string) => void;
+}
+
+/** Who called the binding: the page and frame of the caller. */
+export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+/** One port's host side: method name to handler. */
+export type PortHandlers = Record<string, (...args: any[]) => unknown>;
+
+export interface HostContext {
+  page: Page;
+  context: BrowserContext;
+  deviceDir: string;
+  appUrl: string;
+  log(line: string): void;
+  /** Calls the app's handler of `port` (see handleHostCalls in src/platform/host.ts). */
+  callApp<T>(port: string, method: string, ...args: unknown[]): Promise<T | undefined>;
+}
+
+export interface Host extends HostContext {
+  controlUrl: string;
+  /** Runs a command of the control endpoint (push, connectivity, lifecycle, …). */
+  control(command: string, args: Record<string, unknown>): Promise<unknown>;
+  /** Resolves once nothing has been loading for `quietMs` (or after `maxMs` in any case). */
+  whenIdle(quietMs?: number, maxMs?: number): Promise<void>;
+  /** Reloads the app page, as a process restart would. */
+  restartApp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const deviceDir = path.resolve(options.deviceDir ?? defaultDeviceDir);
+  await fs.mkdir(deviceDir, { recursive: true });
+  await ensureWebExport(options.editionFile ?? defaultEditionFile, log);
+  const server = await serveWebExport(options.port ?? 18080);
+  const context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
+  const page = context.pages()[0] ?? (await context.newPage());
+
+  const host: HostContext = {
+    page,
+    context,
+    deviceDir,
+    appUrl: server.url,
+    log,
+    callApp: <T>(port: string, method: string, ...args: unknown[]) =>
+      page
+        .evaluate(({ port, method, args }) => window.__zemoApp?.(port, method, args), {
+          port,
+          method,
+          args,
+        })
+        .then((result) => result as T | undefined),
+  };
+
+  // Activity: browser requests and binding calls in flight, for `whenIdle`.
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const busy = () => {
+    inFlight++;
+    lastActivity = Date.now();
+  };
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+  };
+  page.on('request', busy);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+
+  const connectivity = createConnectivity(host);
+  const device = createDeviceParts(host, options.initialLink);
+  const webView = createWebViewHost(host, connectivity.network);
+  const appPorts: Record<string, PortHandlers> = {
+    keyValue: createKeyValueHandlers(deviceDir),
+    files: createFilesHandlers(deviceDir),
+    http: createHttpHandlers(connectivity.network),
+    connectivity: connectivity.handlers,
+    push: createPushHandlers(deviceDir, log).handlers,
+    webView: webView.handlers,
+    webViewCookies: createCookieHandlers(context, server.url),
+    device: createDeviceInfoHandlers(deviceDir, page),
+    ...device.handlers,
+  };
+
+  await context.exposeBinding(
+    '__zemoHost',
+    async (source: BindingSource, call: { port: string; method: string; args: unknown[] }) => {
+      const args = Array.isArray(call?.args) ? call.args : [];
+      // Portal pages reach only their web view's own calls (bridge messages, load reports).
+      if (source.frame !== page.mainFrame()) return webView.frameCall(source, call?.method, args);
+      if (!source.frame.url().startsWith(server.url)) throw new Error('Refused');
+      const port = Object.hasOwn(appPorts, call.port) ? appPorts[call.port] : undefined;
+      const handler = port && Object.hasOwn(port, call.method) ? port[call.method] : undefined;
+      if (!handler) throw new Error(`The host has no ${call.port}.${call.method}`);
+      busy();
+      try {
+        return await handler(...args);
+      } finally {
+        done();
+      }
+    },
+  );
+  await webView.install();
+
+  const control = await startControlServer(deviceDir, {
+    ...connectivity.commands,
+    ...device.commands,
+    push: async (message) => {
+      log(`[push] message ${JSON.stringify(message)}`);
+      return (await host.callApp('push', 'message', message)) ?? null;
+    },
+    screenshot: async (args) => {
+      const file = path.resolve(String(args.path ?? path.join(deviceDir, 'screenshot.png')));
+      await page.screenshot({ path: file });
+      return file;
+    },
+  });
+  page.on('pageerror', (error) => log(`[app] ${error.message}`));
+  // The app's console is its device log; portal pages log in their own frames.
+  page.on('console', (message) => {
+    if (message.page() === page && message.location().url.startsWith(server.url)) {
+      log(`[app ${message.type()}] ${message.text()}`);
+    }
+  });
+  await page.goto(server.url);
+
+  return {
+    ...host,
+    controlUrl: control.url,
+    control: control.run,
+    async whenIdle(quietMs = 1500, maxMs = 30000) {
+      const deadline = Date.now() + maxMs;
+      while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    restartApp: async () => {
+      await page.reload();
+    },
+    async close() {
+      await control.close();
+      await context.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import type { HostContext } from '../host';
+
+/** The stand-ins for a phone's own parts: lifecycle, links, back key, other apps. */
+export function createDeviceParts(host: HostContext, initialLink?: string) {
+  let foreground = true;
+  const setForeground = async (next: boolean) => {
+    if (next === foreground) return foreground;
+    foreground = next;
+    host.log(`[lifecycle] ${next ? 'foreground' : 'background'}`);
+    await host.callApp('lifecycle', 'change', next ? 'foreground' : 'background');
+    return foreground;
+  };
+  return {
+    handlers: {
+      appLinks: { initialLink: () => initialLink ?? null },
+      launcher: {
+        canOpenUrl: (url: string) => /^(https?|mailto|tel|sms|geo):/i.test(String(url)),
+        openUrl(url: string) {
+          // No other applications exist here: the host shows what a phone would open.
+          const opens = /^(https?|mailto|tel|sms|geo):/i.test(String(url));
+          host.log(`[launcher] ${opens ? 'opens' : 'cannot open'} ${url}`);
+          return opens;
+        },
+        isAppInstalled: () => false,
+      },
+    },
+    commands: {
+      background: () => setForeground(false),
+      foreground: () => setForeground(true),
+      link: async (args: Record<string, unknown>) => {
+        host.log(`[appLinks] ${args.url}`);
+        await host.callApp('appLinks', 'link', String(args.url));
+      },
+      back: async () => {
+        const handled = Boolean(await host.callApp('backKey', 'press'));
+        if (!handled) host.log('[backKey] not handled: a phone would leave the app');
+        return handled;
+      },
+    },
+  };
+}

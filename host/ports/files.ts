@@ -1,0 +1,35 @@
+import path from 'node:path';
+
+import { createNodeFiles } from '../../src/platform/files/node';
+
+/**
+ * The app's folders inside the device folder. Paths come from the page, so each one must lie
+ * inside a folder this side reported: nothing else on the machine is reachable through it.
+ */
+export function createFilesHandlers(dataDir: string) {
+  const root = path.join(dataDir, 'files');
+  const files = createNodeFiles(root);
+  const inside = (target: unknown) => {
+    if (typeof target !== 'string' || !path.isAbsolute(target)) {
+      throw new Error('Expected an absolute path');
+    }
+    const resolved = path.resolve(target);
+    if (resolved !== root && !resolved.startsWith(root + path.sep)) {
+      throw new Error(`Path outside the app's folders: ${target}`);
+    }
+    return resolved;
+  };
+  return {
+    directories: () => files.directories(),
+    exists: (p: string) => files.exists(inside(p)),
+    readText: (p: string) => files.readText(inside(p)),
+    writeText: (p: string, text: string) => files.writeText(inside(p), String(text)),
+    readBytes: async (p: string) =>
+      Buffer.from(await files.readBytes(inside(p))).toString('base64'),
+    writeBytes: (p: string, base64: string) =>
+      files.writeBytes(inside(p), new Uint8Array(Buffer.from(String(base64), 'base64'))),
+    makeDirectory: (p: string) => files.makeDirectory(inside(p)),
+    remove: (p: string) => files.remove(inside(p)),
+    list: (p: string) => files.list(inside(p)),
+  };
+}

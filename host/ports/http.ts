@@ -1,0 +1,35 @@
+import { createNodeTransport } from '../../src/platform/http/node';
+import type { HttpTransportRequest } from '../../src/platform/http/types';
+import type { NetworkState } from './connectivity';
+
+type WireRequest = Omit<HttpTransportRequest, 'body'> & { body?: string };
+
+/** The app's HTTP client sends through Node (the transport of the tests): no redirects, all headers. */
+export function createHttpHandlers(network: NetworkState) {
+  const transport = createNodeTransport();
+  return {
+    async send(request: WireRequest) {
+      // Node must not resolve "localhost" (its IPv6 lookup leaves the machine); the local server
+      // listens on the loopback address.
+      const url = new URL(String(request.url));
+      if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+      if (network.offline) {
+        return { error: { code: 'ERR_NETWORK', message: 'net::ERR_INTERNET_DISCONNECTED' } };
+      }
+      try {
+        const response = await transport.send({
+          method: String(request.method),
+          url: url.href,
+          headers: request.headers ?? {},
+          form: request.form,
+          body: request.body ? new Uint8Array(Buffer.from(request.body, 'base64')) : undefined,
+          timeoutMs: Number(request.timeoutMs) || 0,
+        });
+        return { response: { ...response, body: Buffer.from(response.body).toString('base64') } };
+      } catch (error) {
+        const { code, message } = error as Error & { code?: string };
+        return { error: { code, message } };
+      }
+    },
+  };
+}

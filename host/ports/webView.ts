@@ -1,0 +1,601 @@
+import type { Disposable, Frame, Request, Route } from 'playwright-core';
+
+import type {
+  InterceptedResponse,
+  LoadError,
+  NavigationDecision,
+} from '../../src/platform/webView/types';
+import type { BindingSource, HostContext } from '../host';
+import type { NetworkState } from './connectivity';
+
+/** Each web view is an iframe of the app page named with this prefix and its id. */
+export const webViewFramePrefix = 'zemo-wv-';
+
+/** What the app tells the host about a web view when it creates it. */
+export interface WebViewSetup {
+  userScripts: string[];
+  userAgent?: string;
+  /** Whether the app answers request interceptions / wants resource-loaded events. */
+  intercept: boolean;
+  resources: boolean;
+}
+
+interface PendingLoad {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  html?: { body: string; contentType: string };
+  /** Set for a back step: the history position the load lands on. */
+  historyIndex?: number;
+}
+
+interface WebViewEntry {
+  id: string;
+  frame: Frame;
+  setup: WebViewSetup;
+  userScripts: Disposable;
+  /** The web view's own history: the browser's history is shared by the app page and all frames. */
+  entries: string[];
+  index: number;
+  /** The URL of the last load start or commit, which Android reports as the current URL. */
+  currentUrl?: string;
+  /** Loads the app started: they skip the navigation decision and may carry a body or HTML. */
+  pending: Map<string, PendingLoad>;
+  landingIndex?: number;
+}
+
+// Runs at document start in every frame. It acts only in web view frames: it hides the host
+// binding from the portal's scripts, gives pages the transport that react-native-webview gives
+// them, and reports the documents, loads and scrolling of each web view's own document.
+// (A plain script text: functions compiled for Node may carry helpers the page lacks.)
+const frameScript = `(() => {
+  if (window === window.top) return;
+  const binding = window.__zemoHost;
+  if (!binding) return;
+  delete window.__zemoHost;
+  const send = (method, ...args) => {
+    binding({ port: 'webViewFrame', method, args }).catch(() => {});
+  };
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: (data) => send('message', String(data)) }),
+  });
+  if (window.parent !== window.top || !window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) return;
+  if (location.protocol === 'chrome-error:' || location.href === 'about:blank') return;
+  const nav = window.navigation;
+  send('document', location.href, (nav && nav.activation && nav.activation.navigationType) || 'push');
+  if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', location.href, event.navigationType));
+  document.addEventListener('DOMContentLoaded', () => send('progress', 70));
+  window.addEventListener('load', () => send('load', location.href));
+  let scrollQueued = false;
+  window.addEventListener('scroll', () => {
+    if (scrollQueued) return;
+    scrollQueued = true;
+    requestAnimationFrame(() => {
+      scrollQueued = false;
+      send('scroll', window.scrollX, window.scrollY);
+    });
+  }, { passive: true });
+})();`;
+
+const userScriptsFor = (id: string, setup: WebViewSetup) => `(() => {
+  if (window === window.top || window.parent !== window.top) return;
+  if (window.name !== ${JSON.stringify(webViewFramePrefix + id)}) return;
+  ${
+    setup.userAgent
+      ? `Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ${JSON.stringify(setup.userAgent)} });`
+      : ''
+  }
+  for (const source of ${JSON.stringify(setup.userScripts)}) {
+    try { (0, eval)(source); } catch (error) { console.error(error); }
+  }
+})();`;
+
+const withoutHash = (url: string) => {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+};
+
+// Sites as the browser's cookie rules see them; IP literals and localhost are their own site.
+export const siteOf = (url: string) => {
+  const { hostname } = new URL(url);
+  if (/^[\d.]+$/.test(hostname) || hostname.includes(':') || !hostname.includes('.')) {
+    return hostname;
+  }
+  return hostname.split('.').slice(-2).join('.');
+};
+
+// The loopback local server is addressed as localhost; Node must not look that name up (its
+// IPv6 lookup leaves the machine), so the host fetches it from 127.0.0.1 itself.
+const isLocalhost = (url: string) => new URL(url).hostname === 'localhost';
+const toLoopback = (url: string) => {
+  const parsed = new URL(url);
+  parsed.hostname = '127.0.0.1';
+  return parsed.href;
+};
+
+const framingHeaders = ['x-frame-options'];
+
+// An app's web view shows a portal that forbids framing by other sites, and keeps its
+// cookies as first-party ones; an iframe of the app page has to be granted both.
+function pageHeaders(
+  headers: { name: string; value: string }[],
+  crossSite: boolean,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  const cookies: string[] = [];
+  for (const { name, value } of headers) {
+    const key = name.toLowerCase();
+    if (framingHeaders.includes(key)) continue;
+    if (key === 'set-cookie') {
+      cookies.push(crossSite ? firstPartyCookie(value) : value);
+      continue;
+    }
+    if (key === 'content-security-policy') {
+      const kept = value
+        .split(';')
+        .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
+        .join(';');
+      if (kept.trim()) out[key] = kept;
+      continue;
+    }
+    out[key] = out[key] ? `${out[key]}, ${value}` : value;
+  }
+  if (cookies.length) out['set-cookie'] = cookies.join('\n');
+  return out;
+}
+
+function firstPartyCookie(value: string): string {
+  const parts = value.split(';').filter((part) => !/^\s*(samesite|secure)\b/i.test(part));
+  return [...parts, ' SameSite=None', ' Secure'].join(';');
+}
+
+// Android's WebViewClient error numbers for the browser's own error texts.
+const errorTypes: [RegExp, number][] = [
+  [/ERR_ABORTED/, -999],
+  [/ERR_(NAME_NOT_RESOLVED|INTERNET_DISCONNECTED|NAME_RESOLUTION_FAILED)/, -2],
+  [/ERR_CONNECTION_(REFUSED|RESET|CLOSED|FAILED)|ERR_ADDRESS_UNREACHABLE/, -6],
+  [/ERR_(CONNECTION_)?TIMED_OUT/, -8],
+  [/ERR_(CERT_|SSL_)/, -11],
+  [/ERR_TOO_MANY_REDIRECTS/, -9],
+  [/ERR_UNKNOWN_URL_SCHEME/, -10],
+];
+const errorTypeOf = (text: string) => errorTypes.find(([pattern]) => pattern.test(text))?.[1] ?? -1;
+
+const resourceKinds: Record<string, string> = {
+  script: 'script',
+  stylesheet: 'css',
+  image: 'img',
+  font: 'css',
+  xhr: 'xmlhttprequest',
+  fetch: 'fetch',
+  media: 'video',
+  document: 'iframe',
+};
+
+export function createWebViewHost(host: HostContext, network: NetworkState) {
+  const { page, context } = host;
+  const views = new Map<string, WebViewEntry>();
+  /** Requests the host cancelled on the app's behalf: their failure is no load error. */
+  const cancelled = new WeakSet<Request>();
+  const frameIds = new WeakMap<Frame, string>();
+
+  const emit = (method: string, id: string, payload?: unknown) =>
+    host.callApp('webView', method, id, payload).catch((error: Error) => {
+      host.log(`[webView] ${method} for ${id} failed: ${error.message}`);
+      return undefined;
+    });
+
+  /** The web view a frame belongs to: the app page's child frame above it. */
+  const viewOf = async (frame: Frame | null | undefined): Promise<WebViewEntry | undefined> => {
+    let top = frame;
+    while (top && top.parentFrame() && top.parentFrame() !== page.mainFrame()) {
+      top = top.parentFrame();
+    }
+    if (!top || top.parentFrame() !== page.mainFrame()) return undefined;
+    let id = frameIds.get(top);
+    if (id === undefined) {
+      const element = await top.frameElement().catch(() => undefined);
+      const name = (await element?.getAttribute('name')) ?? '';
+      if (!name.startsWith(webViewFramePrefix)) return undefined;
+      id = name.slice(webViewFramePrefix.length);
+      frameIds.set(top, id);
+    }
+    const view = views.get(id);
+    return view?.frame === top ? view : undefined;
+  };
+
+  const findFrame = async (id: string): Promise<Frame> => {
+    for (const frame of page.mainFrame().childFrames()) {
+      const element = await frame.frameElement().catch(() => undefined);
+      if ((await element?.getAttribute('name')) === webViewFramePrefix + id) {
+        frameIds.set(frame, id);
+        return frame;
+      }
+    }
+    throw new Error(`No web view frame for ${id}`);
+  };
+
+  const entry = (id: string) => {
+    const view = views.get(String(id));
+    if (!view) throw new Error(`Unknown web view ${id}`);
+    return view;
+  };
+
+  const startLoad = (view: WebViewEntry, url: string, pending: PendingLoad) => {
+    view.pending.set(withoutHash(url), pending);
+    view.frame.goto(url).catch(() => {});
+  };
+
+  // --- history -------------------------------------------------------------------------------
+
+  const record = (view: WebViewEntry, url: string, type: string) => {
+    view.currentUrl = url;
+    if (view.landingIndex !== undefined) {
+      view.index = view.landingIndex;
+      view.entries[view.index] = url;
+      view.landingIndex = undefined;
+    } else if ((type === 'reload' || type === 'replace') && view.entries.length) {
+      view.entries[view.index] = url;
+    } else if (type === 'traverse') {
+      const near = [view.index - 1, view.index + 1].find((i) => view.entries[i] === url);
+      if (near !== undefined) view.index = near;
+      else view.entries[view.index] = url;
+    } else {
+      view.entries = view.entries.slice(0, view.index + 1);
+      view.entries.push(url);
+      view.index = view.entries.length - 1;
+    }
+  };
+
+  // --- calls from web view frames --------------------------------------------------------------
+
+  const frameHandlers: Record<
+    string,
+    (view: WebViewEntry, frame: Frame, ...args: any[]) => unknown
+  > = {
+    message: (view, frame, data: string) =>
+      emit('pageMessage', view.id, {
+        data: String(data),
+        url: frame.url(),
+        isMainFrame: frame === view.frame,
+      }),
+    document: (view, frame, url: string, type: string) => {
+      if (frame !== view.frame) return;
+      record(view, url, type);
+      return emit('progress', view.id, 50);
+    },
+    sameDocument: (view, frame, url: string, type: string) => {
+      if (frame === view.frame) record(view, url, type);
+    },
+    progress: (view, frame, progress: number) => {
+      if (frame === view.frame) return emit('progress', view.id, Number(progress));
+    },
+    load: async (view, frame, url: string) => {
+      if (frame !== view.frame) return;
+      await emit('progress', view.id, 100);
+      await emit('loadStop', view.id, String(url));
+    },
+    scroll: (view, frame, x: number, y: number) => {
+      if (frame === view.frame) return emit('scroll', view.id, { x: Number(x), y: Number(y) });
+    },
+  };
+
+  /** Serves a binding call made from inside a web view; anything else is refused. */
+  const frameCall = async (source: BindingSource, method: string, args: unknown[]) => {
+    const view = await viewOf(source.frame);
+    const handler = Object.hasOwn(frameHandlers, method) ? frameHandlers[method] : undefined;
+    if (!view || !handler) throw new Error('Refused');
+    return handler(view, source.frame, ...args);
+  };
+
+  // --- requests ------------------------------------------------------------------------------
+
+  const decide = async (view: WebViewEntry, url: string, isRedirect: boolean) => {
+    const decision = await emit('navigationRequest', view.id, {
+      url,
+      isRedirect,
+      isMainFrame: true,
+    });
+    return (decision as NavigationDecision | undefined) ?? 'allow';
+  };
+
+  const intercepted = async (view: WebViewEntry, request: Request, isMainFrame: boolean) => {
+    if (!view.setup.intercept) return undefined;
+    const answer = (await emit('interceptRequest', view.id, {
+      url: request.url(),
+      method: request.method(),
+      headers: request.headers(),
+      isMainFrame,
+    })) as (Omit<InterceptedResponse, 'body'> & { body: string }) | undefined;
+    if (!answer) return undefined;
+    const contentType = answer.encoding
+      ? `${answer.contentType}; charset=${answer.encoding}`
+      : answer.contentType;
+    return {
+      status: answer.status ?? 200,
+      headers: { ...answer.headers, 'content-type': contentType },
+      body: Buffer.from(answer.body, 'base64'),
+    };
+  };
+
+  const cancel = (route: Route) => {
+    cancelled.add(route.request());
+    return route.abort('aborted');
+  };
+
+  // The page's own requests go out with the browser's cookies; documents and everything of a
+  // cross-site portal are fetched here so that redirects can be vetted and cookies kept.
+  const fetchAndFulfil = async (
+    route: Route,
+    view: WebViewEntry,
+    isDocument: boolean,
+    pending: PendingLoad | undefined,
+  ) => {
+    const request = route.request();
+    const url = request.url();
+    const crossSite = siteOf(url) !== siteOf(host.appUrl);
+    const headers = { ...request.headers(), ...pending?.headers };
+    // Without the page's Cookie header the fetch sends every cookie of the context's jar.
+    delete headers.cookie;
+    if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
+    let response;
+    try {
+      response = await route.fetch({
+        url: isLocalhost(url) ? toLoopback(url) : undefined,
+        method: pending?.method,
+        postData: pending?.body,
+        headers,
+        maxRedirects: 0,
+      });
+    } catch {
+      // The browser then fails the load with its own error text (refused, certificate, …).
+      return route.continue().catch(() => {});
+    }
+    const status = response.status();
+    const location = response.headers().location;
+    if (isDocument && status >= 300 && status < 400 && location) {
+      const target = new URL(location, url).href;
+      await cancel(route);
+      if ((await decide(view, target, true)) === 'allow') startLoad(view, target, {});
+      return;
+    }
+    const out = pageHeaders(response.headersArray(), crossSite);
+    if (isDocument) {
+      if (/^\s*attachment/i.test(out['content-disposition'] ?? '')) {
+        await cancel(route);
+        await emit('downloadStart', view.id, {
+          url,
+          mimeType: out['content-type'],
+          contentDisposition: out['content-disposition'],
+          contentLength: Number(out['content-length']) || undefined,
+        });
+        return;
+      }
+      if (status >= 400) {
+        void emit('httpError', view.id, {
+          url,
+          statusCode: status,
+          reasonPhrase: response.statusText(),
+        });
+      }
+    }
+    await route.fulfill({ response, headers: out });
+  };
+
+  const handleWebViewRequest = async (route: Route, view: WebViewEntry, frame: Frame) => {
+    const request = route.request();
+    const url = request.url();
+    const isDocument = request.isNavigationRequest() && frame === view.frame;
+    if (!/^https?:/.test(url)) return route.fallback();
+    let pending: PendingLoad | undefined;
+    if (isDocument) {
+      pending = view.pending.get(withoutHash(url));
+      view.pending.delete(withoutHash(url));
+      if (!pending && (await decide(view, url, false)) === 'cancel') return cancel(route);
+      if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
+      view.currentUrl = url;
+      void emit('loadStart', view.id, url);
+      void emit('progress', view.id, 10);
+      if (pending?.html) {
+        return route.fulfill({
+          status: 200,
+          contentType: pending.html.contentType,
+          body: pending.html.body,
+        });
+      }
+    }
+    const answer = await intercepted(view, request, isDocument);
+    if (answer) return route.fulfill(answer);
+    if (network.offline && !isLocalhost(url)) {
+      return route.abort('internetdisconnected');
+    }
+    const crossSite = siteOf(url) !== siteOf(host.appUrl);
+    if (isDocument || (crossSite && !isLocalhost(url)) || (network.offline && isLocalhost(url))) {
+      return fetchAndFulfil(route, view, isDocument, pending);
+    }
+    return route.fallback(
+      view.setup.userAgent
+        ? { headers: { ...request.headers(), 'user-agent': view.setup.userAgent } }
+        : undefined,
+    );
+  };
+
+  const onRoute = async (route: Route) => {
+    const request = route.request();
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined;
+    }
+    const view = frame ? await viewOf(frame) : undefined;
+    try {
+      if (view && frame) return await handleWebViewRequest(route, view, frame);
+      // The app's own files stay reachable offline, as an installed app's are.
+      if (network.offline && request.url().startsWith(host.appUrl)) {
+        return await route.fulfill({ response: await route.fetch() });
+      }
+      return await route.fallback();
+    } catch (error) {
+      host.log(
+        `[webView] request ${request.url()} failed in the host: ${(error as Error).message}`,
+      );
+      await route.abort('failed').catch(() => {});
+    }
+  };
+
+  // --- events the browser reports ------------------------------------------------------------
+
+  page.on('requestfailed', async (request) => {
+    if (!request.isNavigationRequest() || cancelled.has(request)) return;
+    const frame = request.frame();
+    const view = await viewOf(frame);
+    if (!view || frame !== view.frame) return;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const url = request.url();
+    if (/ERR_CERT_|ERR_SSL_/.test(description)) {
+      await emit('certificateError', view.id, {
+        url,
+        challenge: 'serverTrust',
+        kind: description.replace(/^net::/, ''),
+        message: description,
+      });
+    }
+    const error: LoadError = { url, type: errorTypeOf(description), description };
+    await emit('loadError', view.id, error);
+  });
+
+  page.on('requestfinished', async (request) => {
+    if (request.isNavigationRequest()) return;
+    const view = await viewOf(request.frame());
+    if (!view?.setup.resources) return;
+    await emit('resourceLoaded', view.id, {
+      url: request.url(),
+      initiatorType: resourceKinds[request.resourceType()] ?? 'other',
+    });
+  });
+
+  // Downloads the browser starts itself (a web view page's sub-frame, the local server):
+  // the app downloads them, as Android hands a download to the app instead of saving it.
+  page.on('download', async (download) => {
+    const url = download.url();
+    const view =
+      [...views.values()].find((candidate) => candidate.currentUrl === url) ??
+      [...views.values()].at(-1);
+    await download.cancel().catch(() => {});
+    if (view) {
+      await emit('downloadStart', view.id, {
+        url,
+        contentDisposition: `attachment; filename="${download.suggestedFilename()}"`,
+      });
+    }
+  });
+
+  // --- calls from the app --------------------------------------------------------------------
+
+  const handlers = {
+    async create(id: string, setup: WebViewSetup) {
+      const key = String(id);
+      const old = views.get(key);
+      if (old) await old.userScripts.dispose();
+      const frame = await findFrame(key);
+      const clean: WebViewSetup = {
+        userScripts: (setup.userScripts ?? []).map(String),
+        userAgent: setup.userAgent ? String(setup.userAgent) : undefined,
+        intercept: Boolean(setup.intercept),
+        resources: Boolean(setup.resources),
+      };
+      const userScripts = await context.addInitScript({ content: userScriptsFor(key, clean) });
+      views.set(key, {
+        id: key,
+        frame,
+        setup: clean,
+        userScripts,
+        entries: [],
+        index: -1,
+        pending: new Map(),
+      });
+    },
+    async destroy(id: string) {
+      const view = views.get(String(id));
+      if (!view) return;
+      views.delete(view.id);
+      await view.userScripts.dispose().catch(() => {});
+    },
+    loadUrl(
+      id: string,
+      url: string,
+      options: { method?: string; body?: string; headers?: Record<string, string> } = {},
+    ) {
+      startLoad(entry(id), String(url), {
+        method: options.method,
+        body: options.body,
+        headers: options.headers,
+      });
+    },
+    loadHtml(
+      id: string,
+      html: string,
+      options: { baseUrl?: string; mimeType?: string; encoding?: string } = {},
+    ) {
+      const view = entry(id);
+      const contentType = `${options.mimeType ?? 'text/html'}; charset=${options.encoding ?? 'utf-8'}`;
+      if (options.baseUrl && /^https?:/.test(options.baseUrl)) {
+        startLoad(view, options.baseUrl, { html: { body: String(html), contentType } });
+      } else {
+        // Without a base URL the page gets an opaque origin, as Android's data loads do.
+        view.frame.goto(`data:${contentType},${encodeURIComponent(String(html))}`).catch(() => {});
+      }
+    },
+    async reload(id: string) {
+      const view = entry(id);
+      const url = view.frame.url();
+      if (url.startsWith('chrome-error:') || url === 'about:blank') {
+        if (view.currentUrl) startLoad(view, view.currentUrl, { historyIndex: view.index });
+        return;
+      }
+      await view.frame.evaluate('location.reload()').catch(() => {});
+    },
+    async stopLoading(id: string) {
+      await entry(id)
+        .frame.evaluate('window.stop()')
+        .catch(() => {});
+    },
+    goBack(id: string) {
+      const view = entry(id);
+      if (view.index <= 0) return;
+      startLoad(view, view.entries[view.index - 1], { historyIndex: view.index - 1 });
+    },
+    canGoBack: (id: string) => entry(id).index > 0,
+    getUrl: (id: string) => entry(id).currentUrl ?? null,
+    async evaluateJavascript(id: string, source: string) {
+      const result = await entry(id).frame.evaluate(String(source));
+      return result === undefined ? null : result;
+    },
+    async injectCss(id: string, css: string) {
+      await entry(id).frame.addStyleTag({ content: String(css) });
+    },
+    getScrollPosition: (id: string) =>
+      entry(id).frame.evaluate('({ x: window.scrollX, y: window.scrollY })'),
+    clearHistory(id: string) {
+      const view = entry(id);
+      if (view.index < 0) return;
+      view.entries = [view.entries[view.index]];
+      view.index = 0;
+    },
+  };
+
+  return {
+    handlers,
+    frameCall,
+    async install() {
+      await context.addInitScript({ content: frameScript });
+      await context.route('**/*', onRoute);
+    },
+  };
+}

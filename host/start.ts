@@ -1,0 +1,142 @@
+// `npm start`: the app on the desktop host, on the demo portal unless told otherwise.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startDemoPortal } from '../demo-portal/server';
+import { defaultDeviceDir, startHost } from './host';
+import { defaultEditionFile, repoRoot } from './webExport';
+
+const usage = `Usage: npm start -- [options]
+
+  --environment-list <url>  environment list of another portal (env ZEMO_ENVIRONMENT_LIST_URL);
+                            the demo portal is then not started
+  --device <folder>         device data folder (env ZEMO_DEVICE_DIR; default host/.data/device)
+  --fresh                   empty the device folder first, as a new installation
+  --screenshot [file]       take a screenshot once the app is idle, then exit
+                            (default file: <device folder>/screenshot.png)
+  --headless | --headed     default: headed when DISPLAY is set
+  --port <n>                port of the app page on 127.0.0.1 (default 18080)
+  --link <url>              launch the app through this app link
+  --help
+
+Environment: ZEMO_EDITION (edition file, default demo-portal/edition.json),
+ZEMO_CHROMIUM (Chromium binary, default \`chromium\` on the PATH).
+While it runs: npm run device -- offline|online|background|foreground|back|link <url>|screenshot [file]
+and npm run push -- --title <t> --body <b> [--content <json>].`;
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      'environment-list': { type: 'string' },
+      device: { type: 'string' },
+      fresh: { type: 'boolean' },
+      screenshot: { type: 'string' },
+      headless: { type: 'boolean' },
+      headed: { type: 'boolean' },
+      port: { type: 'string' },
+      link: { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    // `--screenshot` may come without its file.
+    args: process.argv
+      .slice(2)
+      .map((arg, i, all) =>
+        arg === '--screenshot' && (all[i + 1] ?? '--').startsWith('--') ? '--screenshot=' : arg,
+      ),
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const deviceDir = path.resolve(values.device ?? process.env.ZEMO_DEVICE_DIR ?? defaultDeviceDir);
+  if (values.fresh) await fs.rm(deviceDir, { recursive: true, force: true });
+  const listUrl = values['environment-list'] ?? process.env.ZEMO_ENVIRONMENT_LIST_URL;
+  const baseEdition = path.resolve(process.env.ZEMO_EDITION ?? defaultEditionFile);
+
+  let editionFile = baseEdition;
+  if (listUrl) {
+    // The list URL is a build setting: the host builds an edition of its own with it.
+    const edition = JSON.parse(await fs.readFile(baseEdition, 'utf8'));
+    editionFile = path.join(repoRoot, 'host', '.data', 'edition.json');
+    await fs.mkdir(path.dirname(editionFile), { recursive: true });
+    await fs.writeFile(
+      editionFile,
+      JSON.stringify({ ...edition, environmentListUrl: listUrl }, null, 2),
+    );
+  }
+
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close().catch(() => {});
+  };
+  process.once('SIGINT', () => void closeAll().then(() => process.exit(130)));
+  process.once('SIGTERM', () => void closeAll().then(() => process.exit(143)));
+
+  try {
+    if (!listUrl && !process.env.ZEMO_EDITION) {
+      const portal = await startDemoPortal({ port: 18081, host: '127.0.0.1' });
+      closers.push(() => portal.close());
+      console.log(`Demo portal: ${portal.url}`);
+    }
+    const screenshot = values.screenshot;
+    const headless =
+      screenshot !== undefined || values.headless
+        ? true
+        : values.headed
+          ? false
+          : !process.env.DISPLAY;
+    const host = await startHost({
+      deviceDir,
+      headless,
+      editionFile,
+      port: values.port ? Number(values.port) : undefined,
+      initialLink: values.link,
+    });
+    closers.push(() => host.close());
+    console.log(`App: ${host.appUrl} in Chromium (${headless ? 'headless' : 'headed'})`);
+    console.log(`Device folder: ${deviceDir}; control endpoint: ${host.controlUrl}`);
+
+    if (screenshot !== undefined) {
+      await host.whenIdle(2000, 60000);
+      const file = path.resolve(screenshot || path.join(deviceDir, 'screenshot.png'));
+      await host.page.screenshot({ path: file });
+      console.log(`Screenshot: ${file}`);
+      await closeAll();
+      return;
+    }
+    if (headless) {
+      const file = path.join(deviceDir, 'screen.png');
+      console.log(`No display: the screen is saved to ${file} whenever the app settles`);
+      console.log('(or take one with: npm run device -- screenshot <file>)');
+      await keepScreenshot(host, file);
+    }
+    host.page.on('close', () => void closeAll().then(() => process.exit(0)));
+    console.log('Press Ctrl+C to stop.');
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+// Without a display, the latest settled screen is kept as a file to look at.
+async function keepScreenshot(host: Awaited<ReturnType<typeof startHost>>, file: string) {
+  let shown = '';
+  const loop = async () => {
+    while (!host.page.isClosed()) {
+      await host.whenIdle(1500, 10000);
+      const shot = await host.page.screenshot().catch(() => undefined);
+      if (shot && shot.toString('base64') !== shown) {
+        shown = shot.toString('base64');
+        await fs.writeFile(file, shot);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  };
+  void loop();
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import { bytesToBase64 } from '../../app/base64';
+import { callHost, handleHostCalls } from '../host';
+import type {
+  WebViewCallbacks,
+  WebViewCapabilities,
+  WebViewController,
+  WebViewPort,
+  WebViewProps,
+} from './types';
+
+// Desktop host: each web view is an iframe of the app page named "zemo-wv-" + its id. The host
+// drives the frame through the browser (routing, scripts, history) and reports its events here.
+const framePrefix = 'zemo-wv-';
+
+const mounted = new Map<string, { current: WebViewProps }>();
+
+type EventHandler = (props: WebViewCallbacks, payload: any) => unknown;
+
+const events: Record<string, EventHandler> = {
+  navigationRequest: (props, request) => props.onNavigationRequest(request),
+  loadStart: (props, url) => props.onLoadStart(url),
+  loadStop: (props, url) => props.onLoadStop(url),
+  loadError: (props, error) => props.onLoadError(error),
+  httpError: (props, response) => props.onHttpError(response),
+  certificateError: (props, error) => props.onCertificateError(error),
+  progress: (props, progress) => props.onProgress(progress),
+  scroll: (props, position) => props.onScroll(position),
+  pageMessage: (props, message) => props.onPageMessage(message),
+  downloadStart: (props, download) => props.onDownloadStart?.(download),
+  resourceLoaded: (props, resource) => props.onResourceLoaded?.(resource),
+  // Bytes cross the host binding as Base64.
+  interceptRequest: async (props, request) => {
+    const response = await props.onInterceptRequest?.(request);
+    return response ? { ...response, body: bytesToBase64(response.body) } : undefined;
+  },
+};
+
+handleHostCalls('webView', (method, [id, payload]) => {
+  const props = mounted.get(String(id))?.current;
+  const handler = Object.hasOwn(events, method) ? events[method] : undefined;
+  return props && handler ? handler(props, payload) : undefined;
+});
+
+function createController(id: string): WebViewController {
+  const call = <T,>(method: string, ...args: unknown[]) =>
+    callHost<T>('webView', method, id, ...args);
+  return {
+    id,
+    loadUrl: (url, options) => call('loadUrl', url, options),
+    loadHtml: (html, options) => call('loadHtml', html, options),
+    reload: () => call('reload'),
+    stopLoading: () => call('stopLoading'),
+    goBack: () => call('goBack'),
+    canGoBack: () => call<boolean>('canGoBack'),
+    getUrl: async () => (await call<string | null>('getUrl')) ?? undefined,
+    evaluateJavascript: (source) => call('evaluateJavascript', source),
+    injectCss: (css) => call('injectCss', css),
+    getScrollPosition: () => call<{ x: number; y: number }>('getScrollPosition'),
+    // Timers of a frame cannot be paused from outside the browser.
+    pauseTimers: async () => {},
+    resumeTimers: async () => {},
+    clearHistory: () => call('clearHistory'),
+  };
+}
+
+function HostWebView(props: WebViewProps) {
+  // The host's events reach the latest callbacks without re-creating the frame.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const { id } = props;
+
+  useEffect(() => {
+    let live = true;
+    mounted.set(id, latest);
+    const { settings, initialUrl, onInterceptRequest, onResourceLoaded } = latest.current;
+    callHost('webView', 'create', id, {
+      userScripts: settings.userScripts,
+      userAgent: settings.userAgent,
+      intercept: Boolean(onInterceptRequest),
+      resources: Boolean(onResourceLoaded),
+    })
+      .then(() => {
+        if (!live) return;
+        const controller = createController(id);
+        latest.current.onCreated(controller);
+        return controller.loadUrl(initialUrl);
+      })
+      .catch((error: Error) => console.error(`Web view ${id}: ${error.message}`));
+    return () => {
+      live = false;
+      if (mounted.get(id) === latest) mounted.delete(id);
+      callHost('webView', 'destroy', id).catch(() => {});
+    };
+  }, [id]);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <iframe
+        name={framePrefix + id}
+        title={id}
+        // No top navigation: a portal page must not replace the app itself.
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
+        style={{ border: 'none', width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </View>
+  );
+}
+
+const capabilities: WebViewCapabilities = {
+  requestInterception: true,
+  resourceEvents: true,
+  downloadEvents: true,
+  pullToRefresh: false,
+  timerControl: false,
+  redirectFlag: true,
+};
+
+export const webViewPort: WebViewPort = { capabilities, WebView: HostWebView };
