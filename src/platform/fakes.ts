@@ -6,15 +6,18 @@ import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeFiles } from './files/fake';
 import { installPlatform } from './index';
 import { createFakeKeyValuePort } from './keyValue/fake';
+import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocale } from './locale/fake';
 import { createFakeLogOutput } from './log/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePush } from './push/fake';
+import { createFakeWebViewPort } from './webView/fake';
 
 /** Installs a fresh set of fakes and returns them so that a test can steer and inspect them. */
 export function installFakePlatform() {
   const keyValue = createFakeKeyValuePort();
+  const webView = createFakeWebViewPort();
   const fakes = {
     log: createFakeLogOutput(),
     keyValue: keyValue.port,
@@ -29,6 +32,9 @@ export function installFakePlatform() {
     assetText: createFakeAssetText(),
     backKey: createFakeBackKey(),
     push: createFakePush(),
+    webView: webView.port,
+    webViews: webView.views,
+    launcher: createFakeLauncher(),
   };
   installPlatform(fakes);
   return fakes;

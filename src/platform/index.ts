@@ -5,11 +5,13 @@ import type { CipherPort } from './cipher/types';
 import type { ConnectivityPort } from './connectivity/types';
 import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
+import type { LauncherPort } from './launcher/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { LocalePort } from './locale/types';
 import type { LogOutput } from './log/types';
 import type { OrientationPort } from './orientation/types';
 import type { PushPort } from './push/types';
+import type { WebViewPort } from './webView/types';
 
 /** Every platform facility the app uses, each behind its own small port. */
 export interface Platform {
@@ -25,6 +27,8 @@ export interface Platform {
   assetText: AssetTextPort;
   backKey: BackKeyPort;
   push: PushPort;
+  webView: WebViewPort;
+  launcher: LauncherPort;
 }
 
 /** The installed set: `main` installs the real one of its build, tests install fakes. */

@@ -7,11 +7,13 @@ import { connectivityPort } from './connectivity';
 import { filesPort } from './files';
 import { installPlatform } from './index';
 import { keyValuePort } from './keyValue';
+import { launcherPort } from './launcher';
 import { lifecyclePort } from './lifecycle';
 import { localePort } from './locale';
 import { consoleLogOutput } from './log';
 import { orientationPort } from './orientation';
 import { pushPort } from './push';
+import { webViewPort } from './webView';
 
 export function installRealPlatform(): void {
   installPlatform({
@@ -27,5 +29,7 @@ export function installRealPlatform(): void {
     assetText: assetTextPort,
     backKey: backKeyPort,
     push: pushPort,
+    webView: webViewPort,
+    launcher: launcherPort,
   });
 }

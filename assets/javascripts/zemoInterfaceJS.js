@@ -1,0 +1,115 @@
+// Page side of the app bridge. Each handler of the app is a function of `window.__zemo` that
+// sends {id, name, args} through `window.ReactNativeWebView.postMessage` and returns a promise;
+// the app answers with `__zemo._resolve(id, json)` or `__zemo._reject(id, message)`.
+(function () {
+  'use strict';
+  // Main frame only, and once per document: the app evaluates this script again after each load.
+  if (window.top !== window || window.__zemo) return;
+
+  let handlerNames = [
+    'raiseEvent',
+    'goToHome',
+    'closeWindow',
+    'launchCatalogItem',
+    'openURL',
+    'externalOpenURL',
+    'launchQRcodeReader',
+    'launchQRcodeReaderCallBack',
+    'setHeaderTitle',
+    'setGoBackUrl',
+    'setHeader',
+    'goBackUrl',
+    'getGlobalProperty',
+    'setGlobalProperty',
+    'selectTab',
+    'login',
+    'logoff',
+    'closeModal',
+    'saveWallet',
+    'loadURLAndSelectBottomBar',
+    'travexiaAuthenticationExternal',
+    'debug',
+    'recordPayload',
+    'loadstart',
+    'load',
+    'loadend',
+    'progress',
+    'onprogress',
+    'error',
+    'abort',
+    'onreadystatechange',
+    'getPayload',
+    'getCachedResponse',
+    'getRequestResponse',
+    'authenticateWithOAuth2',
+    'showModalBottomButtons',
+    'isAnonymousUser',
+    'showMessage',
+    'addButtonToHeader',
+    'removeButtonToHeader',
+    'clearNotificationCount',
+    'getFCMToken',
+    'isWifiEnabled',
+    'isWifiSpecificSSIDUsed',
+    'openWifiSettings',
+    'wifiAuthenticate',
+    'onLine',
+    'post',
+    'downloadContentFile',
+    'setWebViewContentHeight',
+    'shareUrl',
+    'recommendApp',
+    'deepLinkApp',
+    'scroll',
+    'scrollend',
+    'touchstart',
+    'touchend',
+    'subscribeToTopic',
+  ];
+  let pending = {};
+  let nextId = 1;
+
+  function send(name, args) {
+    return new Promise(function (resolve, reject) {
+      let transport = window.ReactNativeWebView;
+      if (!transport || typeof transport.postMessage !== 'function') {
+        reject(new Error('The app bridge is not available'));
+        return;
+      }
+      let id = nextId++;
+      pending[id] = { resolve: resolve, reject: reject };
+      transport.postMessage(JSON.stringify({ id: id, name: name, args: args }));
+    });
+  }
+
+  function settle(id) {
+    let call = pending[id];
+    delete pending[id];
+    return call;
+  }
+
+  let zemo = {
+    call: function (name) {
+      return send(String(name), Array.prototype.slice.call(arguments, 1));
+    },
+    _resolve: function (id, json) {
+      let call = settle(id);
+      if (!call) return;
+      try {
+        call.resolve(JSON.parse(json));
+      } catch (error) {
+        call.reject(error);
+      }
+    },
+    _reject: function (id, message) {
+      let call = settle(id);
+      if (call) call.reject(new Error(message));
+    },
+  };
+  handlerNames.forEach(function (name) {
+    zemo[name] = function () {
+      return send(name, Array.prototype.slice.call(arguments));
+    };
+  });
+  Object.defineProperty(window, '__zemo', { value: Object.freeze(zemo) });
+})();

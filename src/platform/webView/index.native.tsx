@@ -1,0 +1,251 @@
+import { useEffect, useState, type ComponentClass, type RefAttributes } from 'react';
+import { StyleSheet } from 'react-native';
+import {
+  WebView as LibraryWebView,
+  type WebViewMessageEvent,
+  type WebViewProps as LibraryProps,
+} from 'react-native-webview';
+import type { WebViewScrollEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewController, WebViewPort, WebViewProps } from './types';
+
+/*
+ * Android on react-native-webview. What it cannot do, and what the app does instead:
+ * - no sub-resource interception and no resource-loaded event: offline copies are loaded through
+ *   the local server (native addition: shouldInterceptRequest);
+ * - no download event (the library hands downloads to the system's DownloadManager): downloads are
+ *   detected at navigation time;
+ * - no pull-to-refresh (iOS only in the library) and no pauseTimers/resumeTimers;
+ * - no redirect flag on navigation requests, and messages do not say which frame sent them;
+ * - user scripts run at page start through evaluateJavascript, not strictly before the page's
+ *   own scripts (native addition: WebViewCompat.addDocumentStartJavaScript);
+ * - no client-certificate event; the library cancels every TLS error and reports it as a load
+ *   error, which is where certificate errors are recognised below.
+ */
+const capabilities = {
+  requestInterception: false,
+  resourceEvents: false,
+  downloadEvents: false,
+  pullToRefresh: false,
+  timerControl: false,
+  redirectFlag: false,
+};
+
+/** Results of `evaluateJavascript` come back as page messages carrying this key. */
+const evalResultKey = '__zemoEvalResult';
+const evalTimeoutMs = 10_000;
+const sslErrorPrefix = 'SSL error: ';
+
+// The library's default type parameter makes its props `never`; an empty object gives them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type LibraryInstance = LibraryWebView<{}>;
+const WebView = LibraryWebView as unknown as ComponentClass<
+  LibraryProps & RefAttributes<LibraryInstance>
+>;
+
+interface ViewTrack {
+  view: LibraryInstance | null;
+  url: string | undefined;
+  canGoBack: boolean;
+  scroll: { x: number; y: number };
+  pending: Map<string, { resolve(value: unknown): void; reject(error: Error): void }>;
+}
+
+function randomToken(): string {
+  return Math.random().toString(36).slice(2) + Date.now().toString(36);
+}
+
+function evalWrapper(token: string, source: string): string {
+  const post = `window.ReactNativeWebView.postMessage(JSON.stringify(m))`;
+  return `(function(){var m={${evalResultKey}:${JSON.stringify(token)}};
+try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){m.value=v===undefined?null:v;${post};},function(e){m.error=String(e);${post};});}
+catch(e){m.error=String(e);${post};}})();true;`;
+}
+
+function createController(
+  id: string,
+  track: ViewTrack,
+  setSource: (source: WebViewSource) => void,
+): WebViewController {
+  const inject = (script: string) => track.view?.injectJavaScript(script);
+  return {
+    id,
+    async loadUrl(url, options) {
+      // The library skips a source whose URL is already shown; a reload gives the same page.
+      if (url === track.url && (options?.method ?? 'GET') === 'GET') track.view?.reload();
+      else
+        setSource({
+          uri: url,
+          method: options?.method,
+          body: options?.body,
+          headers: options?.headers,
+        });
+    },
+    async loadHtml(html, options) {
+      setSource({ html, baseUrl: options?.baseUrl });
+    },
+    reload: async () => track.view?.reload(),
+    stopLoading: async () => track.view?.stopLoading(),
+    goBack: async () => track.view?.goBack(),
+    canGoBack: async () => track.canGoBack,
+    getUrl: async () => track.url,
+    evaluateJavascript(source) {
+      const token = randomToken();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          track.pending.delete(token);
+          reject(new Error('The page did not answer the script'));
+        }, evalTimeoutMs);
+        track.pending.set(token, {
+          resolve: (value) => (clearTimeout(timer), resolve(value)),
+          reject: (error) => (clearTimeout(timer), reject(error)),
+        });
+        inject(evalWrapper(token, source));
+      });
+    },
+    async injectCss(css) {
+      inject(`(function(){var s=document.createElement('style');s.textContent=${JSON.stringify(css)};
+(document.head||document.documentElement).appendChild(s);})();true;`);
+    },
+    getScrollPosition: async () => track.scroll,
+    pauseTimers: async () => undefined,
+    resumeTimers: async () => undefined,
+    clearHistory: async () => track.view?.clearHistory?.(),
+  };
+}
+
+/** The view's mutable side, kept apart from React state: the library instance and what it last said. */
+function createTrack(): ViewTrack {
+  return {
+    view: null,
+    url: undefined,
+    canGoBack: false,
+    scroll: { x: 0, y: 0 },
+    pending: new Map(),
+  };
+}
+
+function noteState(track: ViewTrack, event: { url: string; canGoBack: boolean }): void {
+  track.url = event.url;
+  track.canGoBack = event.canGoBack;
+}
+
+function attach(track: ViewTrack, view: LibraryInstance | null): void {
+  track.view = view;
+}
+
+function noteScroll(track: ViewTrack, x: number, y: number): { x: number; y: number } {
+  track.scroll = { x, y };
+  return track.scroll;
+}
+
+/** Settles a pending `evaluateJavascript`; false when the message is something else. */
+function settleEval(track: ViewTrack, data: string): boolean {
+  const result = readEvalResult(data);
+  if (!result) return false;
+  const waiting = track.pending.get(result.token);
+  track.pending.delete(result.token);
+  if (result.error !== undefined) waiting?.reject(new Error(result.error));
+  else waiting?.resolve(result.value);
+  return true;
+}
+
+function NativeWebView(props: WebViewProps) {
+  const [source, setSource] = useState<WebViewSource>({ uri: props.initialUrl });
+  const [track] = useState(createTrack);
+  const [controller] = useState(() => createController(props.id, track, setSource));
+  const { onCreated } = props;
+  useEffect(() => onCreated(controller), [controller, onCreated]);
+
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    if (settleEval(track, nativeEvent.data)) return;
+    props.onPageMessage({ data: nativeEvent.data, url: nativeEvent.url });
+  };
+
+  const { settings } = props;
+  return (
+    <WebView
+      ref={(instance: LibraryInstance | null) => attach(track, instance)}
+      style={styles.webView}
+      source={source}
+      userAgent={settings.userAgent}
+      originWhitelist={['*']}
+      injectedJavaScriptBeforeContentLoaded={settings.userScripts.join(';\n')}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      javaScriptCanOpenWindowsAutomatically
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
+      showsVerticalScrollIndicator={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      webviewDebuggingEnabled={__DEV__}
+      nestedScrollEnabled={!settings.claimGestures}
+      onShouldStartLoadWithRequest={(request) =>
+        props.onNavigationRequest({
+          url: request.url,
+          isRedirect: false,
+          isMainFrame: request.isTopFrame ?? true,
+        }) === 'allow'
+      }
+      onLoadStart={({ nativeEvent }) => {
+        noteState(track, nativeEvent);
+        props.onLoadStart(nativeEvent.url);
+      }}
+      onLoad={({ nativeEvent }) => {
+        noteState(track, nativeEvent);
+        props.onLoadStop(nativeEvent.url);
+      }}
+      onError={({ nativeEvent }) => {
+        const { url, code, description } = nativeEvent;
+        if (description.startsWith(sslErrorPrefix)) {
+          props.onCertificateError({
+            url,
+            challenge: 'serverTrust',
+            kind: String(code),
+            message: description.slice(sslErrorPrefix.length),
+          });
+        }
+        props.onLoadError({ url, type: code, description });
+      }}
+      onHttpError={({ nativeEvent }) =>
+        props.onHttpError({
+          url: nativeEvent.url,
+          statusCode: nativeEvent.statusCode,
+          reasonPhrase: nativeEvent.description,
+        })
+      }
+      onLoadProgress={({ nativeEvent }) => {
+        noteState(track, nativeEvent);
+        props.onProgress(Math.round(nativeEvent.progress * 100));
+      }}
+      onScroll={({ nativeEvent }: WebViewScrollEvent) => {
+        props.onScroll(noteScroll(track, nativeEvent.contentOffset.x, nativeEvent.contentOffset.y));
+      }}
+      onMessage={onMessage}
+    />
+  );
+}
+
+function readEvalResult(
+  data: string,
+): { token: string; value?: unknown; error?: string } | undefined {
+  if (!data.includes(evalResultKey)) return undefined;
+  try {
+    const message = JSON.parse(data) as Record<string, unknown>;
+    const token = message[evalResultKey];
+    if (typeof token !== 'string') return undefined;
+    return {
+      token,
+      value: message.value,
+      error: typeof message.error === 'string' ? message.error : undefined,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+const styles = StyleSheet.create({ webView: { flex: 1, backgroundColor: 'transparent' } });
+
+export const webViewPort: WebViewPort = { capabilities, WebView: NativeWebView };

@@ -1,0 +1,142 @@
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { argbToCss } from '../app/color';
+import { appLogger } from '../app/logger';
+import { colorFromHex, getSetting } from '../app/settings';
+import { platform } from '../platform';
+import type { WebViewCallbacks } from '../platform/webView/types';
+import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
+import { newPortalWebViewState, portalState } from './portalState';
+import { claimsGestures, handleProgress, handleScroll, isPullToRefreshOn } from './portalView';
+import { userAgentState } from './userAgent';
+import {
+  handleCertificateError,
+  handleHttpError,
+  handleLoadError,
+  handleLoadStart,
+  handleLoadStop,
+  handleNavigationRequest,
+  type WebViewEventSource,
+} from './webViewEvents';
+
+export { navigateBack, onHomeWillPop } from './portalView';
+
+export interface PortalWebViewProps {
+  /** Loaded when the web view is created. */
+  url: string;
+  /** The web view of a modal or pop-in screen. */
+  isModal?: boolean;
+  /** The hidden splash web view that builds the offline copies. */
+  isCacheBuilder?: boolean;
+}
+
+const pullToRefreshColor = '#2196F3';
+let webViewCount = 0;
+
+/** One portal URL in an embedded web view, with its progress indicator. */
+export function PortalWebView({
+  url,
+  isModal = false,
+  isCacheBuilder = false,
+}: PortalWebViewProps) {
+  // The desktop host recognises web view frames by this name prefix.
+  const [webViewKey] = useState(() => `zemo-wv-${++webViewCount}`);
+  const [state] = useState(newPortalWebViewState);
+  const [initialUrl] = useState(() => {
+    portalState.currentPageUrl = url;
+    Image.clearDiskCache().catch(() => false);
+    appLogger.debug('(webview) zemoUserAgent => ' + userAgentState.userAgent);
+    return url;
+  });
+  const [progress, setProgress] = useState(0);
+  useEffect(
+    () => () => {
+      if (state.controller) forgetWebView(state.controller);
+    },
+    [state],
+  );
+
+  const callbacks = useMemo<WebViewCallbacks>(() => {
+    const source = (): WebViewEventSource | undefined =>
+      state.controller && {
+        controller: state.controller,
+        state,
+        isModal,
+        isCacheBuilder,
+      };
+    const withSource =
+      <T,>(handler: (source: WebViewEventSource, value: T) => unknown) =>
+      (value: T) => {
+        const current = source();
+        if (current) void handler(current, value);
+      };
+    return {
+      onCreated(controller) {
+        onWebViewCreated({ isModal, isCacheBuilder }, controller, state).catch((error: unknown) =>
+          appLogger.error('[webview created]', error),
+        );
+      },
+      onNavigationRequest(request) {
+        const current = source();
+        return current ? handleNavigationRequest(current, request) : 'allow';
+      },
+      onLoadStart: withSource(handleLoadStart),
+      onLoadStop: withSource(handleLoadStop),
+      onLoadError: withSource(handleLoadError),
+      onHttpError: withSource(handleHttpError),
+      onCertificateError: withSource(handleCertificateError),
+      onProgress(value) {
+        const next = handleProgress(value);
+        setProgress(next);
+      },
+      onScroll: ({ x, y }) => handleScroll(x, y),
+      onPageMessage: withSource((current, message) =>
+        handlePageMessage(current.controller, message),
+      ),
+    };
+  }, [state, isModal, isCacheBuilder]);
+
+  const pullToRefresh =
+    isPullToRefreshOn(isModal) && platform.webView.capabilities.pullToRefresh
+      ? {
+          color: pullToRefreshColor,
+          onRefresh: async () => {
+            await state.controller?.reload();
+          },
+        }
+      : undefined;
+  const settings = {
+    userAgent: userAgentState.userAgent,
+    userScripts: [portalState.interfaceScript, portalState.payloadInterceptorScript],
+    pullToRefresh,
+    claimGestures: claimsGestures(),
+  };
+  const indicatorSize = Number(getSetting('WebViewCircularProgressIndicatorSize', '100')) || 100;
+  const indicatorColor = argbToCss(
+    colorFromHex(getSetting('WebViewCircularProgressIndicatorColor', '#FF1E88E5')),
+  );
+  const { WebView } = platform.webView;
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.stack}>
+        <WebView id={webViewKey} initialUrl={initialUrl} settings={settings} {...callbacks} />
+        {progress < 1 && (
+          <View style={styles.indicatorLayer} pointerEvents="none" testID="webViewProgress">
+            <View style={{ width: indicatorSize, height: indicatorSize, justifyContent: 'center' }}>
+              <ActivityIndicator size={indicatorSize} color={indicatorColor} />
+            </View>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  stack: { flex: 1, overflow: 'hidden' },
+  indicatorLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,126 @@
+import { appState } from '../app/appState';
+import { appLogger } from '../app/logger';
+import type { PageMessage, WebViewController } from '../platform/webView/types';
+import { offlineCacheState } from './offlineCache';
+import { portalState, type PortalWebViewState } from './portalState';
+import { originOf } from './urlParts';
+
+/** A handler receives the page's arguments as one list; its result goes back as JSON. */
+export type BridgeHandler = (args: unknown[], registration: BridgeRegistration) => unknown;
+
+/** What one web view's handlers share; it lives as long as that web view. */
+export interface BridgeRegistration {
+  controller: WebViewController;
+  recordedPayloads: Map<string, string>;
+  handlers: Map<string, BridgeHandler>;
+}
+
+/** The handlers every portal web view shown to the user gets, in registration order. */
+export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] = [];
+
+const registrations = new Map<string, BridgeRegistration>();
+
+export function registrationOf(controller: WebViewController): BridgeRegistration | undefined {
+  return registrations.get(controller.id);
+}
+
+export async function registerJavaScriptHandlers(controller: WebViewController): Promise<boolean> {
+  registrations.set(controller.id, {
+    controller,
+    recordedPayloads: new Map(),
+    handlers: new Map(bridgeHandlerTable),
+  });
+  return true;
+}
+
+/** The web view's created step: handlers (not for the cache builder), then the global handles. */
+export async function onWebViewCreated(
+  view: { isModal: boolean; isCacheBuilder: boolean },
+  controller: WebViewController,
+  state: PortalWebViewState,
+): Promise<void> {
+  if (!view.isCacheBuilder) await registerJavaScriptHandlers(controller);
+  state.controller = controller;
+  if (view.isModal) portalState.modalWebViewControllers.unshift(controller);
+  else portalState.mainWebViewController = controller;
+}
+
+export function forgetWebView(controller: WebViewController): void {
+  registrations.delete(controller.id);
+}
+
+/** Only pages of the portal's origin, or of the local server, may call the app. */
+function isBridgeOrigin(url: string | undefined): boolean {
+  const origin = url ? originOf(url) : '';
+  if (!origin) return false;
+  const allowed = [appState.portalBaseUrl, offlineCacheState.localServerBaseUrl];
+  return allowed.some((base) => base !== undefined && originOf(base) === origin);
+}
+
+interface BridgeCall {
+  id: string | number;
+  name: string;
+  args: unknown[];
+}
+
+function parseCall(data: string): BridgeCall | undefined {
+  try {
+    const call = JSON.parse(data) as Partial<BridgeCall>;
+    const validId = typeof call.id === 'string' || typeof call.id === 'number';
+    if (!validId || typeof call.name !== 'string' || !Array.isArray(call.args)) return undefined;
+    return call as BridgeCall;
+  } catch {
+    return undefined;
+  }
+}
+
+async function answer(
+  controller: WebViewController,
+  call: BridgeCall,
+  outcome: { result: unknown } | { error: string },
+): Promise<void> {
+  // The page may have moved to another origin meanwhile; its answer must not reach that page.
+  if (!isBridgeOrigin(await controller.getUrl())) return;
+  const id = JSON.stringify(call.id);
+  const script =
+    'result' in outcome
+      ? `window.__zemo&&__zemo._resolve(${id},${JSON.stringify(JSON.stringify(outcome.result ?? null))})`
+      : `window.__zemo&&__zemo._reject(${id},${JSON.stringify(outcome.error)})`;
+  await controller.evaluateJavascript(script);
+}
+
+/** A message of the page side: a handler call `{id, name, args}` that gets its answer back. */
+export async function handlePageMessage(
+  controller: WebViewController,
+  message: PageMessage,
+): Promise<void> {
+  const call = parseCall(message.data);
+  if (!call) {
+    appLogger.debug('[bridge] not a handler call from', message.url);
+    return;
+  }
+  const registration = registrations.get(controller.id);
+  if (!registration || message.isMainFrame === false || !isBridgeOrigin(message.url)) {
+    appLogger.warn('[bridge] refused', call.name, 'from', message.url);
+    // The refusal carries nothing but itself, so the page's promise need not hang.
+    await controller
+      .evaluateJavascript(`window.__zemo&&__zemo._reject(${JSON.stringify(call.id)},"refused")`)
+      .catch(() => undefined);
+    return;
+  }
+  const handler = registration.handlers.get(call.name);
+  try {
+    if (!handler) throw new Error(`No handler ${call.name}`);
+    const result = await handler(call.args, registration);
+    await answer(controller, call, { result });
+  } catch (error) {
+    appLogger.error('[bridge]', call.name, 'failed', error);
+    await answer(controller, call, {
+      error: error instanceof Error ? error.message : String(error),
+    }).catch((failure: unknown) => appLogger.error('[bridge] answer failed', failure));
+  }
+}
+
+export function resetBridge(): void {
+  registrations.clear();
+}

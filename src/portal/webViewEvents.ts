@@ -1,0 +1,345 @@
+import { isOffline } from '../app/appState';
+import { catalogState, isUrlInCatalog, type CatalogItem } from '../app/catalog';
+import { handlePortalCommand } from '../app/commands';
+import { edition } from '../app/edition';
+import { RequestUrlFrom } from '../app/enums';
+import { appLogger } from '../app/logger';
+import { isMessageHostAvailable, showBottomMessage } from '../app/messages/messageHost';
+import { colorFromHex, getRawSetting, getSetting } from '../app/settings';
+import { textsState } from '../app/texts';
+import {
+  clearHeaderButtons,
+  headerState,
+  setHasGoBack,
+  setHeaderTitleAndBackUrl,
+} from '../chrome/header';
+import { platform } from '../platform';
+import {
+  loadCancelledErrorType,
+  type CertificateError,
+  type HttpErrorResponse,
+  type LoadError,
+  type NavigationDecision,
+  type NavigationRequest,
+  type WebViewController,
+} from '../platform/webView/types';
+import {
+  checkSessionDown,
+  dedupePortalCookies,
+  getNavigationSessionId,
+  getWebViewCookies,
+  updateCookieJarFromWebView,
+} from './sessionWatch';
+import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
+import { cacheNextItem, offlineCacheState } from './offlineCache';
+import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
+import { isPortalUrl, originOf, parseUrl, queryParameter, safeDecode } from './urlParts';
+
+/** The web view that raised an event. */
+export interface WebViewEventSource {
+  controller: WebViewController;
+  state: PortalWebViewState;
+  isModal: boolean;
+  isCacheBuilder: boolean;
+}
+
+export const offlinePageAsset = 'assets/www/offline.html';
+export const interfaceScriptAsset = 'assets/javascripts/zemoInterfaceJS.js';
+
+const webSchemes = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+const deepOrange = 0xffff5722;
+const certificateMessageMs = 20_000;
+const loadErrorMessageMs = 10_000;
+
+/** Work the navigation decision asks for runs after the answer: the platform cannot wait. */
+function afterAnswer(what: string, work: () => Promise<unknown>): void {
+  Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => appLogger.error(`[${what}] failed`, error));
+}
+
+// Cookie values and session ids never reach the log: names only.
+async function logCookieNames(url: string): Promise<void> {
+  const names = (await getWebViewCookies(url)).map((cookie) => cookie.name);
+  appLogger.debug('webview cookies for', url, names.join(', '));
+}
+
+/** A portal command is honoured only from a page of the portal itself. */
+function runPortalCommand(source: WebViewEventSource, url: string): Promise<void> {
+  if (!isPortalUrl(source.state.currentUrl)) {
+    appLogger.warn(
+      'Portal command refused: the page is not on the portal',
+      source.state.currentUrl,
+    );
+    return Promise.resolve();
+  }
+  return handlePortalCommand(url, RequestUrlFrom.webView);
+}
+
+/** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
+function isMessengerLink(url: string): boolean {
+  const { scheme, host } = parseUrl(url);
+  if (scheme === 'intent') {
+    const target = /(?:^|;)package=([^;]+)/.exec(parseUrl(url).fragment)?.[1];
+    return target !== undefined && edition.messengerPackages.includes(target);
+  }
+  return edition.messengerHosts.some((listed) => listed.toLowerCase() === host);
+}
+
+async function openInMessenger(url: string): Promise<void> {
+  for (const packageName of edition.messengerPackages) {
+    if (await platform.launcher.isAppInstalled(packageName)) {
+      await platform.launcher.openUrl(url);
+      return;
+    }
+  }
+  appLogger.debug('No messenger application installed for', url);
+}
+
+/** The hosts of OpenUrlInNavigatorForDomains; each matches one host exactly. */
+function listedOutsideHosts(): string[] {
+  return getSetting('OpenUrlInNavigatorForDomains', '')
+    .toLowerCase()
+    .split(/[\s,;|]+/)
+    .filter(Boolean);
+}
+
+/** Scheme, host, path and query of a URL: no port, user information or fragment. */
+function launcherUrl(url: string): string {
+  const { scheme, host, path, query } = parseUrl(url);
+  return `${scheme}:${host ? '//' + host : ''}${path}${query ? '?' + query : ''}`;
+}
+
+/** The catalogue content item a page URL names through its first query part's "///" key. */
+export function findCategoryItemForUrl(url: string): CatalogItem | undefined {
+  const first = parseUrl(url).query.split('&')[0];
+  const start = first ? first.indexOf('///') : -1;
+  if (start < 0) return undefined;
+  const key = first.slice(start);
+  return catalogState.catalog?.content.find((item) => item.urlSuffix.includes(key));
+}
+
+function offlineCopyDecision(source: WebViewEventSource, url: string): NavigationDecision {
+  const cache = offlineCacheState;
+  const item = findCategoryItemForUrl(url);
+  if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
+  if (item?.itemCache === 2) cache.itemCachePageActive = true;
+  if (cache.itemCacheBuildInProgress) return 'allow';
+  if (originOf(url) + '/' === cache.localServerBaseUrl) return 'allow';
+  if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
+  const documentId = queryParameter(url, 'documentid');
+  if (!documentId) return 'allow';
+  const copyPath = cache.cachedPagesDirectory + documentId.split('/').pop() + '.html';
+  // The copy replaces the load that the answer lets start (no sub-resource interception here).
+  afterAnswer('offline copy', async () => {
+    if (await platform.files.exists(copyPath)) {
+      await source.controller.loadUrl(cache.localServerBaseUrl + copyPath);
+    }
+  });
+  return 'allow';
+}
+
+export function handleNavigationRequest(
+  source: WebViewEventSource,
+  request: NavigationRequest,
+): NavigationDecision {
+  const { url } = request;
+  const lowerUrl = url.toLowerCase();
+  const { scheme, host } = parseUrl(url);
+  appLogger.debug('[handleNavigationRequest]', url);
+  offlineCacheState.itemCachePageActive = false;
+  offlineCacheState.itemCacheServeOffline = false;
+
+  if (lowerUrl.includes('filemanagement/download')) {
+    afterAnswer('download', () => downloadAndSaveFile(url));
+    return 'cancel';
+  }
+  if (scheme === 'blob' || lowerUrl.includes('readbinary')) {
+    afterAnswer('download', () =>
+      downloadViaJavaScript(source.controller, safeDecode(url), 'octet-stream', ''),
+    );
+    return 'cancel';
+  }
+  afterAnswer('cookies', () => logCookieNames(url));
+  source.state.lastRequestWasRedirect = request.isRedirect;
+  if (headerState.mounted) headerState.goBackUrl = '';
+
+  if (scheme === 'cmd') {
+    afterAnswer('portal command', () => runPortalCommand(source, url));
+    return 'cancel';
+  }
+  if (isMessengerLink(url)) {
+    afterAnswer('messenger', () => openInMessenger(url));
+    return 'cancel';
+  }
+  if (!isPortalUrl(url)) {
+    const webScheme = webSchemes.includes(scheme);
+    // Links without a host (tel:, mailto:) always go to the launcher; web URLs without one stay.
+    if ((!host && !webScheme) || (host && listedOutsideHosts().includes(host))) {
+      afterAnswer('launcher', () => platform.launcher.openUrl(launcherUrl(url)));
+      return 'cancel';
+    }
+    if (!webScheme) {
+      // The web view could not load it anyway, so the answer need not wait for the launcher.
+      afterAnswer('launcher', async () => {
+        if (await platform.launcher.canOpenUrl(url)) await platform.launcher.openUrl(url);
+        else appLogger.debug('No application opens', url);
+      });
+      return 'cancel';
+    }
+  }
+  if (!offlineCacheState.offlineCacheEnabled) return 'allow';
+  return offlineCopyDecision(source, url);
+}
+
+async function loadStart(source: WebViewEventSource, url: string): Promise<void> {
+  const { state } = source;
+  if (url === 'about:blank') {
+    if (headerState.mounted) setHasGoBack(false);
+    return;
+  }
+  if (!source.isModal) clearHeaderButtons();
+  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url);
+  await logCookieNames(url);
+  state.lastRequestWasRedirect = false;
+  if (!isModalOpen()) portalState.currentPageUrl = url;
+  state.currentUrl = url;
+  if (isPortalUrl(url)) {
+    if (state.webViewSessionId !== '') {
+      if (await checkSessionDown(url)) return;
+    } else {
+      state.webViewSessionId = await getNavigationSessionId(url);
+    }
+  }
+  const catalog = catalogState.catalog;
+  if (!isModalOpen() && catalog && headerState.mounted) {
+    const onTabPage =
+      isUrlInCatalog(catalog, state.currentUrl) || state.lastTabUrl === url.toLowerCase();
+    setHasGoBack(onTabPage ? false : !portalState.openedFromTab);
+  }
+  if (findCategoryItemForUrl(url)?.itemCache === 2) offlineCacheState.itemCachePageActive = true;
+}
+
+async function loadStop(source: WebViewEventSource, url: string): Promise<void> {
+  const { state, controller } = source;
+  const css = isModalOpen()
+    ? getRawSetting('InjectCSSSourceModale')
+    : getRawSetting('InjectCSSSource');
+  const cssDomain = getRawSetting('InjectCSSDomain');
+  if (getRawSetting('InjectCSSEnabled') === '1' && cssDomain !== undefined && css !== undefined) {
+    if (parseUrl(url).host.includes(cssDomain.toLowerCase())) {
+      afterAnswer('css', () => controller.injectCss(css));
+    }
+  }
+  if (url === 'about:blank') return;
+  await injectInterfaceScript(controller);
+  if (isPortalUrl(url)) {
+    await dedupePortalCookies(url);
+    await updateCookieJarFromWebView(url, false);
+  }
+  if (portalState.openedFromTab) {
+    state.lastTabUrl = url.toLowerCase();
+    if (!state.lastRequestWasRedirect) portalState.openedFromTab = false;
+    if (headerState.mounted) setHasGoBack(false);
+  }
+  const cache = offlineCacheState;
+  if (
+    !isOffline() &&
+    cache.offlineCacheEnabled &&
+    (source.isCacheBuilder || cache.itemCachePageActive)
+  ) {
+    cache.cachedPagesCount += 1;
+    afterAnswer('cacheNextItem', cacheNextItem);
+  }
+  cache.itemCachePageActive = false;
+}
+
+/** Evaluates the interface script again: a page may have replaced what document start set up. */
+export async function injectInterfaceScript(controller: WebViewController): Promise<void> {
+  await controller.evaluateJavascript(await platform.assetText.readText(interfaceScriptAsset));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+async function loadError(source: WebViewEventSource, error: LoadError): Promise<void> {
+  const { url, type, description } = error;
+  appLogger.error('[handleLoadError]', url, type, description);
+  const isCommand = parseUrl(url).scheme === 'cmd';
+  if (isCommand) afterAnswer('portal command', () => runPortalCommand(source, url));
+  if (description.includes('domain=WebKitErrorDomain, code=102')) return;
+  await source.controller.stopLoading();
+  if (isCommand) return;
+  if (description === 'net::ERR_INTERNET_DISCONNECTED') {
+    const texts = textsState.messageTexts;
+    const page = await platform.assetText.readText(offlinePageAsset);
+    const html = page.replace('$Connection_Fail_Text', () =>
+      escapeHtml(texts.Connection_Fail_Text ?? ''),
+    );
+    const main = portalState.mainWebViewController;
+    if (main)
+      afterAnswer('offline page', () =>
+        main.loadHtml(html, { mimeType: 'text/html', encoding: 'utf8' }),
+      );
+    if (headerState.mounted) {
+      setHeaderTitleAndBackUrl(texts.Connection_Fail_Title ?? '', undefined);
+      setHasGoBack(false);
+    }
+    return;
+  }
+  if (type !== loadCancelledErrorType && getSetting('WebViewErrorDisplay', '0') === '1') {
+    showLoadErrorSnack(description);
+  }
+}
+
+/** Runs a handler body; a failing step ends the handler and the web view goes on. */
+function guarded(what: string, body: () => Promise<void>): Promise<void> {
+  return body().catch((error: unknown) => appLogger.error(`[${what}] failed`, error));
+}
+
+export const handleLoadStart = (source: WebViewEventSource, url: string) => {
+  appLogger.debug('[handleLoadStart]', url);
+  return guarded('handleLoadStart', () => loadStart(source, url));
+};
+
+export const handleLoadStop = (source: WebViewEventSource, url: string) => {
+  appLogger.debug('[handleLoadStop]', url);
+  return guarded('handleLoadStop', () => loadStop(source, url));
+};
+
+export const handleLoadError = (source: WebViewEventSource, error: LoadError) =>
+  guarded('handleLoadError', () => loadError(source, error));
+
+export function handleHttpError(_source: WebViewEventSource, response: HttpErrorResponse): void {
+  appLogger.error('[handleHttpError]', response.url, response.statusCode, response.reasonPhrase);
+}
+
+/**
+ * A certificate that fails validation is never trusted: the web view has already cancelled the
+ * load; the app logs it and, when asked to, tells the user.
+ */
+export function handleCertificateError(_source: WebViewEventSource, error: CertificateError): void {
+  appLogger.debug('[certificate]', error.challenge, error.kind);
+  appLogger.error('[certificate] rejected', error.url, error.kind, error.message);
+  if (getSetting('WebViewErrorDisplay', '0') !== '1' || !isMessageHostAvailable()) return;
+  const configured = getRawSetting('MessageErrorBackgroundColor');
+  const background =
+    error.challenge === 'serverTrust' && configured ? colorFromHex(configured) : deepOrange;
+  showBottomMessage({
+    text: error.message,
+    height: 40,
+    backgroundColor: background,
+    durationMs: certificateMessageMs,
+  });
+}
+
+export function showLoadErrorSnack(description: string): void {
+  if (!isMessageHostAvailable()) return;
+  showBottomMessage({
+    text: description,
+    height: 48,
+    backgroundColor: colorFromHex(getSetting('MessageErrorBackgroundColor', '#FF9224')),
+    durationMs: loadErrorMessageMs,
+  });
+}
