@@ -1,13 +1,18 @@
 import { readFileSync } from 'fs';
+import { createServer, type Server } from 'http';
+import type { AddressInfo } from 'net';
 import { join } from 'path';
 
+import { installPlatform, platform } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
+import { createNodeTransport } from '../platform/http/node';
 import { appState, resetAppState } from './appState';
 import { readPreference, resetPreferencesForTests, savePreference } from './preferences';
 import {
   colorFromHex,
   getRawSetting,
   getSetting,
+  getTravexiaConfig,
   loadDeviceLanguage,
   parseXmlConfig,
   resetSettingsState,
@@ -194,5 +199,68 @@ describe('PublishKey and ResetKey', () => {
       EnvironmentUrl: 'https://portal.example/',
     });
     expect(restartApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('getTravexiaConfig', () => {
+  let server: Server;
+  let requests: string[];
+  let status: number;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      requests.push(request.url!);
+      response.writeHead(status, {
+        'content-type': 'text/xml',
+        'set-cookie': 'ASP.NET_SessionId=s1; path=/',
+      });
+      response.end(status === 200 ? configXml : '');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  beforeEach(() => {
+    installPlatform({ ...platform, http: createNodeTransport() });
+    requests = [];
+    status = 200;
+    appState.portalBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    appState.connectivityResults = ['wifi'];
+    fakes.locale.name = 'fr_FR';
+  });
+
+  it('asks in the device language and has the settings when it returns', async () => {
+    const response = await getTravexiaConfig();
+    expect(response?.status).toBe(200);
+    expect(requests).toEqual(['/travexiaconfig.asp?userLanguage=FR']);
+    expect(settingsState.serverSettings?.NavigationHeight).toBe('50px');
+    const logged = fakes.log.text();
+    expect(logged).toContain('ASP.NET_SessionId');
+    expect(logged).not.toContain('=s1');
+  });
+
+  it('keeps the settings when the request fails', async () => {
+    status = 404;
+    settingsState.serverSettings = { Old: '1' };
+    expect(await getTravexiaConfig()).toBeUndefined();
+    expect(fakes.log.text()).toContain('Request failed with status: .');
+    expect(settingsState.serverSettings).toEqual({ Old: '1' });
+  });
+
+  it('offline restores the stored copy without asking', async () => {
+    appState.connectivityResults = ['none'];
+    await savePreference('ConfigProperties', JSON.stringify({ A: '1', B: 'x' }));
+    expect(await getTravexiaConfig()).toBeUndefined();
+    expect(settingsState.serverSettings).toEqual({ A: '1', B: 'x' });
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['no stored copy', undefined],
+    ['a stored list', '["A"]'],
+  ])('offline with %s fails', async (_name, stored) => {
+    appState.connectivityResults = ['none'];
+    if (stored) await savePreference('ConfigProperties', stored);
+    await expect(getTravexiaConfig()).rejects.toThrow();
   });
 });

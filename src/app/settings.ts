@@ -1,5 +1,7 @@
 import { platform } from '../platform';
-import { appState } from './appState';
+import { appState, isOffline } from './appState';
+import { cookieJarState } from './cookieJar';
+import { httpGet, type HttpResponse } from './http';
 import { appLogger } from './logger';
 import {
   clearPreferences,
@@ -66,6 +68,45 @@ export function decodeStoredTexts(
     throw new Error(`No stored ${name}`);
   }
   return Object.fromEntries(Object.entries(value).map(([key, text]) => [key, String(text)]));
+}
+
+/** The names of the cookies a response sets; cookie values are never logged. */
+function setCookieNames(response: HttpResponse): string[] {
+  const header: unknown = response.headers['set-cookie'];
+  const values: string[] = Array.isArray(header)
+    ? header
+    : typeof header === 'string'
+      ? [header]
+      : [];
+  return values.map((value) => value.split('=')[0].trim());
+}
+
+/** Loads the server settings: from the server, or from the stored copy when offline (undefined then). */
+export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
+  appLogger.debug('getTravexiaConfig');
+  if (isOffline()) {
+    settingsState.serverSettings = decodeStoredTexts(
+      await readPreference('ConfigProperties'),
+      'server settings',
+    );
+    return undefined;
+  }
+  await loadDeviceLanguage();
+  const url = `${appState.portalBaseUrl ?? ''}travexiaconfig.asp?userLanguage=${settingsState.deviceLanguage}`;
+  const response = await httpGet(url);
+  if (response?.status === 200) {
+    // The settings are in place once this call returns; the stored-data versioning finishes later.
+    void parseXmlConfig(String(response.data));
+    const jarCookies = (await cookieJarState.persistCookieJar?.getCookies(url)) ?? [];
+    appLogger.debug(
+      'getTravexiaConfig persistCookieJar => ',
+      jarCookies.map((cookie) => cookie.key),
+    );
+    appLogger.debug('getTravexiaConfig headerCookie', setCookieNames(response));
+  } else {
+    appLogger.error(`Request failed with status: ${response?.status ?? ''}.`);
+  }
+  return response;
 }
 
 /**
