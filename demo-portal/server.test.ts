@@ -6,6 +6,9 @@ import { getSetting, parseXmlConfig, resetSettingsState, settingsState } from '.
 import { parseXmlMessages, resetTextsState, textsState } from '../src/app/texts';
 import { parseUser } from '../src/app/user';
 import { parseXml, xmlChild, xmlList, type XmlNode } from '../src/app/xml';
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../host/browser';
 import { installFakePlatform } from '../src/platform/fakes';
 import edition from './edition.json';
 import {
@@ -376,4 +379,73 @@ it('logs one line per request without cookie values or tokens', async () => {
     expect(line).toMatch(/^(GET|POST) \/\S* \d{3}$/);
     for (const secret of secrets) expect(line).not.toContain(secret);
   }
+});
+
+describe('page scripts in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    const asRoot = process.getuid?.() === 0;
+    browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !asRoot });
+  });
+
+  afterAll(() => browser.close());
+
+  it('calls the app through __zemo and shows the events the app raises', async () => {
+    const page = await browser.newPage();
+    // A stand-in of the app's bridge object: it records each call and answers true.
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      Object.assign(window, {
+        calls,
+        __zemo: new Proxy(
+          {},
+          {
+            get:
+              (_target, name) =>
+              (...args: unknown[]) =>
+                calls.push([name, ...args]) && true,
+          },
+        ),
+      });
+    });
+    await page.goto(`${portal.url}envA/portal/render/dashboard?documentid=home`);
+    await page.click('#open-terms');
+    await page.click('#who-am-i');
+    await page.evaluate(() =>
+      (window as unknown as { RaiseEvent: (...args: string[]) => void }).RaiseEvent(
+        'host:ZEMO',
+        'QrCodeSubmitted',
+        'TICKET-42',
+      ),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('#portal-events li').length === 2);
+    expect(await page.locator('#portal-events li').allTextContents()).toEqual([
+      'You are browsing as a guest',
+      'QrCodeSubmitted: TICKET-42',
+    ]);
+
+    const calls = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
+    expect(calls.map((call) => call[0])).toEqual(['openURL', 'isAnonymousUser']);
+    expect(JSON.parse(calls[0][1] as string)).toEqual({
+      title: 'Terms of use',
+      url: '///terms',
+      isClosable: true,
+    });
+    expect(page.url()).toContain('documentid=home');
+  });
+
+  it('follows its own links outside the app and posts the contact form with the page token', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${portal.url}envA/portal/render/dashboard?documentid=home`);
+    await page.click('#open-terms');
+    await page.waitForURL(/documentid=\/\/\/terms/);
+
+    await page.goto(`${portal.url}envA/portal/render/document?documentid=contact`);
+    await page.fill('input[name=name]', 'Zoé Martin');
+    await page.fill('input[name=email]', 'zoe@example.org');
+    await page.fill('textarea[name=message]', 'Two seats for the concert, please.');
+    await Promise.all([page.waitForURL(/documentid=contact/), page.click('button[type=submit]')]);
+    expect(await page.locator('#contact-sent').textContent()).toContain('Thank you, Zoé Martin.');
+  });
 });
