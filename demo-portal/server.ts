@@ -275,7 +275,6 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       ...envValues(ctx),
       documentId,
       title,
-      language: (ctx.signIn?.userLang ?? DEFAULT_LANGUAGE).toLowerCase(),
       displayName,
       greeting: named ? `Hello ${displayName}.` : 'Welcome, visitor.',
       sessionLink: named
