@@ -99,6 +99,11 @@ export function loadFixtures(): Fixtures {
   };
 }
 
+/** A fixture entry by a name from a request; inherited object keys name nothing. */
+export function entryOf<T>(record: Record<string, T>, name: string): T | undefined {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
 /** Path of a file under one fixture folder; undefined for names that could leave it. */
 export function fixturePath(folder: string, name: string): string | undefined {
   return /^[\w-]+(\.[\w-]+)*$/.test(name) ? path.join(fixturesDir, folder, name) : undefined;

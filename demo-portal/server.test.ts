@@ -361,6 +361,7 @@ describe('portal pages', () => {
     ['a content page named by path', '///faq', 200, 'Frequently asked questions'],
     ['a members page for a visitor', 'my-bookings', 200, 'href="cmd:login"'],
     ['an unknown document', 'missing', 404, 'does not exist'],
+    ['a document named like an object key', 'constructor', 404, 'does not exist'],
   ])('renders %s', async (_case, id, status, text) => {
     const page = await client().request(`portal/render/document?documentid=${id}`);
     expect(page.status).toBe(status);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import {
+  entryOf,
   escapeMarkup,
   fillTemplate,
   fixturePath,
@@ -201,7 +202,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
 
   function knownLanguage(code: string | undefined): string | undefined {
     const upper = code?.toUpperCase();
-    return upper && fixtures.texts[upper] !== undefined ? upper : undefined;
+    return upper && entryOf(fixtures.texts, upper) !== undefined ? upper : undefined;
   }
 
   function signInUser(ctx: Context, user: UserFixture, userLang: string): void {
@@ -426,7 +427,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     },
 
     'GET portal/binary/readbinary': (ctx) => {
-      const file = fixtures.files[queryParam(ctx.url, 'DocumentId') ?? ''];
+      const file = entryOf(fixtures.files, queryParam(ctx.url, 'DocumentId') ?? '');
       if (!file) return templatePage(ctx, 404, 'not-found', 'Page not found');
       const disposition = `attachment; filename="${file.name.replace(/[^\x20-\x7e]|"/g, '_')}"; filename*=UTF-8''${encodeURIComponent(file.name)}`;
       return {
@@ -448,7 +449,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
 
   function documentPage(ctx: Context): Reply {
     const id = documentId(ctx);
-    const page = fixtures.pages[id];
+    const page = entryOf(fixtures.pages, id);
     if (!page) return templatePage(ctx, 404, 'not-found', 'Page not found');
     const allowed = !page.membersOnly || (ctx.signIn && !isGuest(ctx.signIn));
     const body = allowed ? page.body : fixtures.templates['members-only'];
@@ -486,7 +487,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       return { status: 200, type: XML, body: fillTemplate(fixtures.environmentList, { origin }) };
     }
     const match = /^\/([^/]+)\/(.*)$/.exec(pathname);
-    const env = match && Object.hasOwn(fixtures.environments, match[1]) ? match[1] : undefined;
+    const env = match ? entryOf(fixtures.environments, match[1]) : undefined;
     if (!match || !env) return textReply(404, 'Not found');
     const rest = match[2];
     if (/^images\/[^/]+$/.test(rest)) return staticFile('images', rest.slice(7));
@@ -502,8 +503,8 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     const ctx: Context = {
       url,
       headers: req.headers,
-      env: fixtures.environments[env],
-      root: `/${env}/`,
+      env,
+      root: `/${match[1]}/`,
       session,
       signIn: signIns.get(parseCookies(req.headers.cookie)[AUTH_COOKIE] ?? ''),
       setCookies,
