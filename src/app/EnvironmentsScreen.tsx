@@ -1,5 +1,5 @@
 import WheelPicker from '@quidone/react-native-wheel-picker';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -55,7 +55,10 @@ export function EnvironmentsScreen() {
   // One mutable choice per screen; its steps mutate it and redraw.
   const [state] = useState<EnvironmentChoice>(() => createEnvironmentChoice(redraw));
 
+  const listRequested = useRef(false);
   useEffect(() => {
+    if (listRequested.current) return;
+    listRequested.current = true;
     void loadEnvironmentList(state);
   }, [state]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -16,6 +16,7 @@ import {
   onForegroundBackgroundEvent,
   pendingActionDelayMs,
   runPendingNotificationAction,
+  subscribeConnectivityChanges,
 } from './homeShell';
 import { lookupAppConfiguration } from './routes';
 import { SplashScreen } from './SplashScreen';
@@ -58,20 +59,26 @@ export function HomeShell() {
   const [started, setStarted] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // Once per shell: the effect below also runs again when the navigator shows the home after
+  // hiding it, and that must not start a second start-up.
+  const startupFuture = useRef<Promise<boolean>>(undefined);
+
   useEffect(() => {
-    let mounted = true;
+    const unsubscribeConnectivity = subscribeConnectivityChanges();
+    appState.homeMounted = true;
     appState.homeSetState = (change) => {
       change();
-      if (mounted) redraw();
+      redraw();
     };
-    const shell = initHomeShell(initialize);
-    // Failed or not, the end of the start-up leaves the splash.
-    shell.startupFuture.catch(() => false).then(() => mounted && setStarted(true));
-    const frame = requestAnimationFrame(() => void initUserAgent());
+    if (!startupFuture.current) {
+      startupFuture.current = initHomeShell(initialize);
+      // Failed or not, the end of the start-up leaves the splash.
+      void startupFuture.current.catch(() => false).then(() => setStarted(true));
+      requestAnimationFrame(() => void initUserAgent());
+    }
     return () => {
-      mounted = false;
-      cancelAnimationFrame(frame);
-      shell.dispose();
+      unsubscribeConnectivity();
+      appState.homeMounted = false;
       appState.homeSetState = undefined;
     };
   }, []);

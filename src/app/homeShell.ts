@@ -43,30 +43,21 @@ export function resetHomeShellState(): void {
 }
 
 /**
- * Starts what lives as long as the view tree, in order; nothing is awaited. Returns the
- * start-up future and the clean-up of the subscriptions.
+ * The steps that run once per home shell, in order; nothing is awaited. The connectivity
+ * subscription belongs to the mounted view (see `HomeShell`). Returns the start-up future.
  */
-export function initHomeShell(initialize: () => Promise<boolean>): {
-  startupFuture: Promise<boolean>;
-  dispose(): void;
-} {
+export function initHomeShell(initialize: () => Promise<boolean>): Promise<boolean> {
   appState.loaderEnabled = false;
-  const unsubscribeConnectivity = platform.connectivity.subscribe(
-    (results) => void onConnectivityChanged(results),
-  );
   appState.homeMounted = true;
   pendingSteps.setDownloadFolder();
   void pendingSteps.initLocalNotifications();
   if (appState.connectivityResults.includes('none')) void pendingSteps.initFirebaseMessaging();
   void pendingSteps.readLaunchNotification();
-  const startupFuture = initialize();
-  return {
-    startupFuture,
-    dispose() {
-      unsubscribeConnectivity();
-      appState.homeMounted = false;
-    },
-  };
+  return initialize();
+}
+
+export function subscribeConnectivityChanges(): () => void {
+  return platform.connectivity.subscribe((results) => void onConnectivityChanged(results));
 }
 
 export function runPendingNotificationAction(): void {

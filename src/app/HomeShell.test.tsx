@@ -1,0 +1,171 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { installFakePlatform } from '../platform/fakes';
+import { buildAppConfig } from './appConfig';
+import { appState, resetAppState } from './appState';
+import { type Catalog, catalogState, resetCatalogState } from './catalog';
+import { EnvironmentsScreen } from './EnvironmentsScreen';
+import { HomeShell } from './HomeShell';
+import { homeShellState, onForegroundBackgroundEvent, resetHomeShellState } from './homeShell';
+import { resetMessageHost } from './messages/messageHost';
+import { resetPreferencesForTests } from './preferences';
+import { RestartWrapper } from './RestartWrapper';
+import { buildRootApp } from './routes';
+import { resetSessionState, sessionState } from './session';
+import { resetSettingsState, settingsState } from './settings';
+import * as settings from './settings';
+import { initialize } from './startup';
+import { textsState } from './texts';
+
+// The start-up sequence and the web views have their own tests; here the shell's choices matter.
+jest.mock('./startup', () => ({ initialize: jest.fn() }));
+jest.mock('../portal/PortalWebView', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    PortalWebView: ({ url }: { url: string }) => (
+      <MockView testID="portalWebView" accessibilityLabel={url} />
+    ),
+  };
+});
+jest.mock(
+  '../portal/ModalWebViewScreen',
+  () => {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return {
+      ModalWebViewScreen: ({ absoluteUrl }: { absoluteUrl: string | null }) => (
+        <MockText testID="modalScreen">{absoluteUrl}</MockText>
+      ),
+    };
+  },
+  { virtual: true },
+);
+
+let fakes: ReturnType<typeof installFakePlatform>;
+let finishStartup: (ok: boolean) => void;
+
+const catalogWithHome = {
+  home: { urlSuffix: 'home42', type: 'dashboard', title: 'Home' },
+  bottomBar: [],
+  sideBar: [],
+  content: [],
+} as unknown as Catalog;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  resetPreferencesForTests();
+  resetAppState();
+  resetCatalogState();
+  resetSessionState();
+  resetSettingsState();
+  resetHomeShellState();
+  resetMessageHost();
+  appState.portalBaseUrl = 'https://portal.example/zemo/';
+  jest.mocked(initialize).mockClear();
+  jest
+    .mocked(initialize)
+    .mockImplementation(() => new Promise<boolean>((resolve) => (finishStartup = resolve)));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function showApp() {
+  const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);
+  await render(<RestartWrapper>{buildRootApp(appConfig)}</RestartWrapper>);
+}
+
+async function endStartup(ok: boolean) {
+  await act(async () => finishStartup(ok));
+}
+
+describe('home frame', () => {
+  it('shows the splash until the start-up ends, then the home page', async () => {
+    catalogState.catalog = catalogWithHome;
+    await showApp();
+    expect(screen.getByTestId('splashScreen')).toBeTruthy();
+    await endStartup(true);
+    expect(screen.queryByTestId('splashScreen')).toBeNull();
+    expect(screen.getByTestId('portalWebView').props.accessibilityLabel).toContain('home42');
+  });
+
+  it('shows the environment choice when no environment is stored', async () => {
+    await showApp();
+    appState.environmentChoiceMode = true;
+    await endStartup(true);
+    expect(screen.queryByTestId('homeFrame')).toBeNull();
+    expect(screen.getByText('The environment list could not be loaded.')).toBeTruthy();
+  });
+
+  it('shows the home frame without a page after a failed start-up', async () => {
+    await showApp();
+    await endStartup(false);
+    expect(screen.getByTestId('homeFrame')).toBeTruthy();
+    expect(screen.getByTestId('homeBodyEmpty')).toBeTruthy();
+  });
+
+  it('starts again with the splash after a restart, keeping the settings', async () => {
+    settingsState.serverSettings = { FastBarActivated: '0' };
+    await showApp();
+    await endStartup(true);
+    await act(async () => appState.restartApp!());
+    expect(screen.getByTestId('splashScreen')).toBeTruthy();
+    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(settingsState.serverSettings).toEqual({ FastBarActivated: '0' });
+  });
+});
+
+describe('connectivity', () => {
+  it('shows the no-network message once the start-up is over, for 4 s', async () => {
+    textsState.messageTexts = { Connection_Fail_Title: 'Pas de réseau' };
+    settingsState.serverSettings = {};
+    await showApp();
+    await endStartup(true);
+    appState.loaderEnabled = true;
+    await act(async () => fakes.connectivity.change(['none']));
+    expect(screen.getByText('Pas de réseau')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText('Pas de réseau')).toBeNull();
+  });
+
+  it('shows nothing for a transient loss that the second check contradicts', async () => {
+    settingsState.serverSettings = {};
+    await showApp();
+    await endStartup(true);
+    appState.loaderEnabled = true;
+    await act(async () => fakes.connectivity.change(['none'], ['wifi']));
+    expect(screen.queryByTestId('bottomMessage')).toBeNull();
+    expect(appState.connectivityResults).toEqual(['wifi']);
+  });
+});
+
+describe('app links', () => {
+  const link = (url: string) => 'zemo://open?' + Buffer.from(url).toString('base64url');
+
+  it.each([
+    ['a portal page', 'https://portal.example/zemo/portal/render/document?documentid=7', true],
+    ['another site', 'https://elsewhere.example/phish', false],
+    ['a look-alike host', 'https://portal.example.evil.test/zemo/', false],
+  ])(
+    'a link to %s opens the pop-in screen 3 s after it arrives: %s',
+    async (_name, url, opened) => {
+      await showApp();
+      await endStartup(true);
+      await act(async () => fakes.appLinks.arrive(link(url)));
+      await act(() => jest.advanceTimersByTime(2999));
+      expect(screen.queryByTestId('modalScreen')).toBeNull();
+      await act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(url) !== null).toBe(opened);
+    },
+  );
+});
+
+describe('foreground', () => {
+  it('clears resumeInProgress even when a step fails', async () => {
+    jest.spyOn(settings, 'getTravexiaConfig').mockRejectedValueOnce(new Error('down'));
+    await expect(onForegroundBackgroundEvent('foreground')).rejects.toThrow('down');
+    expect(sessionState.resumeInProgress).toBe(false);
+    expect(homeShellState.lifecycleEvents).toEqual(['foreground']);
+  });
+});

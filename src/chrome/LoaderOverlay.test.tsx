@@ -1,0 +1,91 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { appState, resetAppState } from '../app/appState';
+import { MessageHost } from '../app/messages/MessageHost';
+import { resetMessageHost } from '../app/messages/messageHost';
+import { pendingSteps, resetPendingSteps } from '../app/pendingSteps';
+import { resetSettingsState, settingsState } from '../app/settings';
+import { installFakePlatform } from '../platform/fakes';
+import { hideLoader, loaderMaxVisibleMs, resetLoaderState, showLoader } from './loader';
+
+const overlayShown = () => screen.queryByTestId('loaderOverlay') !== null;
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  installFakePlatform();
+  resetAppState();
+  resetSettingsState();
+  resetPendingSteps();
+  resetMessageHost();
+  resetLoaderState();
+  appState.loaderEnabled = true;
+  settingsState.serverSettings = { ActivateSideMenu: '0' };
+  await render(
+    <MessageHost>
+      <Text>page</Text>
+    </MessageHost>,
+  );
+});
+
+afterEach(() => {
+  resetLoaderState();
+  jest.useRealTimers();
+});
+
+describe('loading overlay', () => {
+  it('goes by itself 5 s after it was shown when the side menu is not used', async () => {
+    await act(() => showLoader());
+    expect(overlayShown()).toBe(true);
+    await advance(4999);
+    expect(overlayShown()).toBe(true);
+    await advance(1);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('is not taken down by the timer of an earlier show', async () => {
+    await act(() => showLoader());
+    await advance(1000);
+    await act(() => hideLoader());
+    await advance(3000);
+    await act(() => showLoader());
+    await advance(1000);
+    expect(overlayShown()).toBe(true);
+    await advance(4000);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['open', { isOpen: true, close() {} }],
+    ['not built yet', undefined],
+  ])('stays while the side menu drawer is %s, but never past the limit', async (_name, drawer) => {
+    settingsState.serverSettings = {};
+    pendingSteps.sideMenuDrawer = () => drawer;
+    await act(() => showLoader());
+    await advance(loaderMaxVisibleMs - 1);
+    expect(overlayShown()).toBe(true);
+    await advance(1);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('goes after 5 s when the side menu drawer is built and closed', async () => {
+    settingsState.serverSettings = {};
+    pendingSteps.sideMenuDrawer = () => ({ isOpen: false, close() {} });
+    await act(() => showLoader());
+    await advance(5000);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('shows nothing while the loader is disabled, and its timer hides nothing later', async () => {
+    appState.loaderEnabled = false;
+    await act(() => showLoader());
+    expect(overlayShown()).toBe(false);
+    appState.loaderEnabled = true;
+    await advance(5000);
+    expect(overlayShown()).toBe(false);
+    await act(() => showLoader());
+    await advance(4000);
+    expect(overlayShown()).toBe(true);
+  });
+});
