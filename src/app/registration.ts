@@ -1,0 +1,147 @@
+import { platform } from '../platform';
+import { portalState } from '../portal/portalState';
+import { userAgentState } from '../portal/userAgent';
+import { appState, isOffline } from './appState';
+import { parseTagRule } from './catalog';
+import { httpPost, type HttpResponse } from './http';
+import { appLogger } from './logger';
+import { pendingSteps } from './pendingSteps';
+import { sessionState } from './session';
+import { isGuestUser } from './user';
+import { parseXml, xmlList, type XmlNode, type XmlValue } from './xml';
+
+export const registrationState = {
+  /** The cached push token; absent until the platform gives one. */
+  fcmToken: undefined as string | undefined,
+};
+
+export function resetRegistrationState(): void {
+  registrationState.fcmToken = undefined;
+}
+
+const providerPage = 'TravexiaProvider.asp';
+// The path starts with "/", so the request URL holds two slashes where it joins the base URL.
+const topicsPage = '/travexia/travexiaprovider/GetNotificationTopics';
+
+const deviceText = (name: string): string | undefined => {
+  const value = userAgentState.deviceInfo[name];
+  return value === undefined || value === null ? undefined : String(value);
+};
+
+/** The device id: "androidId", else "identifierForVendor", else "". */
+export const deviceIdentifier = (): string =>
+  deviceText('androidId') ?? deviceText('identifierForVendor') ?? '';
+
+const deviceName = (): string => deviceText('name') ?? deviceText('model') ?? '';
+
+/** The user's form-token pair, the last field of every form here. */
+function userFormToken(): Record<string, string> {
+  const user = sessionState.currentUser;
+  return { [user?.formTokenName ?? '']: user?.formTokenValue ?? '' };
+}
+
+async function pushToken(): Promise<string | undefined> {
+  try {
+    return await platform.push.getToken();
+  } catch (error) {
+    appLogger.warn('No push token: ' + String(error));
+    return undefined;
+  }
+}
+
+/** Tells the portal which device and push token belong to the session. */
+export async function registerDevice(): Promise<HttpResponse | undefined> {
+  if (isOffline()) return undefined;
+  const permission = await platform.push.requestPermission();
+  registrationState.fcmToken ??= await pushToken();
+  const response = await httpPost(appState.serviceBaseUrl + providerPage, {
+    cmd: 'UpdateTravexiaDevice',
+    TravexiaPushToken: permission === 'granted' ? (registrationState.fcmToken ?? '') : '',
+    TravexiaName: deviceName(),
+    TravexiaDeviceID: deviceIdentifier(),
+    travexiaPushNotificationProvider: '',
+    ...userFormToken(),
+  });
+  if (response?.status === 202 && (await pendingSteps.isOnSpecificWifi()) && !isGuestUser()) {
+    void pendingSteps.authenticateOnSiteWifi();
+  }
+  return response;
+}
+
+interface TopicEntry {
+  Code: string;
+  Enabled: boolean;
+}
+
+const isTopicEntry = (entry: unknown): entry is TopicEntry =>
+  typeof entry === 'object' &&
+  entry !== null &&
+  typeof (entry as TopicEntry).Code === 'string' &&
+  typeof (entry as TopicEntry).Enabled === 'boolean';
+
+function topicEntries(data: unknown): unknown[] {
+  const decoded: unknown = typeof data === 'string' && data.trim() !== '' ? JSON.parse(data) : data;
+  if (decoded === '' || decoded === null || decoded === undefined) return [];
+  if (!Array.isArray(decoded)) throw new Error('The topic list is not a list');
+  return decoded;
+}
+
+/** Brings the device's topic subscriptions in line with the portal's list. */
+export async function syncNotificationTopics(): Promise<HttpResponse | undefined> {
+  if (isOffline()) return undefined;
+  const response = await httpPost(appState.serviceBaseUrl + topicsPage, {
+    deviceId: deviceIdentifier(),
+    ...userFormToken(),
+  });
+  if (response?.status !== 200) return response;
+  for (const entry of topicEntries(response.data)) {
+    // One malformed entry must not cost the others (nor the authentication that waits here).
+    if (!isTopicEntry(entry)) {
+      appLogger.error('Bad notification topic entry', entry);
+      continue;
+    }
+    const request = entry.Enabled
+      ? platform.push.subscribeToTopic
+      : platform.push.unsubscribeFromTopic;
+    request(entry.Code).catch((error: unknown) =>
+      appLogger.error(
+        `Topic ${entry.Code} ${entry.Enabled ? 'subscribe' : 'unsubscribe'} failed`,
+        String(error),
+      ),
+    );
+  }
+  return response;
+}
+
+/** The "Tag" entry (one map or a list) of a tag answer, or undefined after logging. */
+export function xmlUserTags(text: string): XmlValue | undefined {
+  try {
+    const userTags = parseXml(text).UserTags as XmlNode | undefined;
+    return typeof userTags === 'object' ? userTags.Tag : undefined;
+  } catch (error) {
+    appLogger.debug('Error on xmlUserTags ' + String(error));
+    return undefined;
+  }
+}
+
+/** Fetches the user's tags again; the side menu and the current page then follow them. */
+export async function refreshUserTags(): Promise<HttpResponse | undefined> {
+  if (isOffline()) return undefined;
+  const response = await httpPost(appState.serviceBaseUrl + providerPage, {
+    cmd: 'RefreshTagUser',
+    ...userFormToken(),
+  });
+  if (response?.status !== 200) return response;
+  try {
+    if (typeof response.data !== 'string') throw new Error('The tag answer is not text');
+    const tags = xmlUserTags(response.data);
+    if (tags === undefined) throw new Error('No Tag entry');
+    const userTags = xmlList(tags).map(parseTagRule);
+    if (sessionState.currentUser) sessionState.currentUser.userTags = userTags;
+    if (appState.homeMounted) appState.homeSetState?.(() => {});
+    await portalState.mainWebViewController?.reload();
+  } catch (error) {
+    appLogger.debug('refreshUserTags: ' + String(error));
+  }
+  return response;
+}

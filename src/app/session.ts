@@ -1,0 +1,32 @@
+import type { User } from './user';
+
+/** The portal session as the app knows it: the user, the session flags and the pending options. */
+export const sessionState = {
+  /** Absent until the first authentication answer that parses; then only ever replaced. */
+  currentUser: undefined as User | undefined,
+  // While any of these is set the web view's session check stays quiet.
+  loginInProgress: false,
+  logoutInProgress: false,
+  authenticateInProgress: false,
+  externalAuthInProgress: false,
+  /** Set while the app returns to the foreground. */
+  resumeInProgress: false,
+  // Options of a portal command or of the page's login call, used by the next external sign-in.
+  pendingUrlRedirect: null as string | null,
+  pendingNoRedirect: false,
+  pendingShouldRefreshModal: false,
+  pendingReloadParameters: null as string | null,
+};
+
+export function resetSessionState(): void {
+  sessionState.currentUser = undefined;
+  sessionState.loginInProgress = false;
+  sessionState.logoutInProgress = false;
+  sessionState.authenticateInProgress = false;
+  sessionState.externalAuthInProgress = false;
+  sessionState.resumeInProgress = false;
+  sessionState.pendingUrlRedirect = null;
+  sessionState.pendingNoRedirect = false;
+  sessionState.pendingShouldRefreshModal = false;
+  sessionState.pendingReloadParameters = null;
+}

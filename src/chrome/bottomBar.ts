@@ -1,0 +1,45 @@
+import { appState } from '../app/appState';
+import { catalogState, type CatalogItem } from '../app/catalog';
+import { getRawSetting, settingsState } from '../app/settings';
+import { portalState } from '../portal/portalState';
+import { headerState, updateHeaderTitle } from './header';
+
+/** One tab of the bottom bar. */
+export interface BottomBarTab {
+  title: string;
+  /** Base64 image, "" when the item has none. */
+  iconData: string;
+}
+
+export const bottomBarState = {
+  /** Absent before the first build. */
+  bottomBarItems: undefined as BottomBarTab[] | undefined,
+};
+
+export function resetBottomBarState(): void {
+  bottomBarState.bottomBarItems = undefined;
+}
+
+const tabOf = (item: CatalogItem): BottomBarTab => ({ title: item.title, iconData: item.iconData });
+
+/** The tabs of the catalogue: the home tab first when it is shown, then the bottom-bar items. */
+export function buildBottomBarItems(): BottomBarTab[] {
+  const catalog = catalogState.catalog;
+  if (!catalog) return [];
+  const showHome =
+    settingsState.serverSettings !== undefined && getRawSetting('HiddenHomeIconFastBar') === '0';
+  const home = showHome && catalog.home ? [tabOf(catalog.home)] : [];
+  return [...home, ...catalog.bottomBar.map(tabOf)];
+}
+
+/** Selects a bar position without opening anything: 0 is the home page. */
+export function selectBottomBarTab(index: number): void {
+  if (!appState.homeMounted) return;
+  appState.homeSetState?.(() => {
+    portalState.selectedTabIndex = index;
+    if (!headerState.mounted) return;
+    const catalog = catalogState.catalog;
+    const item = index === 0 ? catalog?.home : catalog?.bottomBar[index - 1];
+    updateHeaderTitle(item?.title ?? '', index === 0);
+  });
+}

@@ -1,0 +1,154 @@
+import { appState, resetAppState } from '../app/appState';
+import { catalogState, resetCatalogState, type CatalogItem } from '../app/catalog';
+import { recordingController } from '../app/fixtures/recordingController';
+import { resetSessionState, sessionState } from '../app/session';
+import { resetSettingsState, settingsState } from '../app/settings';
+import type { User } from '../app/user';
+import { installFakePlatform } from '../platform/fakes';
+import { buildCatalogItemUrl, buildHomePageUrl, displayPage, replaceFormToken } from './pageUrls';
+import { portalState, resetPortalState } from './portalState';
+
+const base = 'https://portal.example/zemo/';
+
+const item = (urlSuffix: string, type: string, isHome = false): CatalogItem => ({
+  urlSuffix,
+  title: urlSuffix,
+  shortDescription: '',
+  order: 0,
+  version: 1,
+  itemCache: 0,
+  headerVisible: true,
+  type,
+  icon: '',
+  iconData: '',
+  isHome,
+  tagRules: undefined,
+});
+
+const user = (userName: string, formTokenValue = 'current-token'): User => ({
+  userName,
+  userLang: 'FR',
+  formTokenName: '__RequestVerificationToken',
+  formTokenValue,
+  userParameters: undefined,
+  userRights: undefined,
+  userTags: undefined,
+});
+
+const homeItem = item('HOME01', 'news', true);
+
+beforeEach(() => {
+  installFakePlatform();
+  resetAppState();
+  resetSessionState();
+  resetSettingsState();
+  resetCatalogState();
+  resetPortalState();
+  appState.portalBaseUrl = base;
+  settingsState.deviceLanguage = 'FR';
+  catalogState.catalog = { home: homeItem, bottomBar: [], sideBar: [], content: [] };
+});
+
+describe('portal page URLs', () => {
+  it.each([
+    [
+      'a document for the guest',
+      item('123', 'news'),
+      'demoguest',
+      'document?documentid=123&LANG=FR',
+    ],
+    ['a document for a named user', item('123', 'news'), 'marie', 'document?documentid=123'],
+    ['a document without a user', item('123', 'news'), undefined, 'document?documentid=123'],
+    ['type dashboard', item('D1', 'dashboard'), 'marie', 'dashboard?documentid=D1'],
+    ['type Dashboard (case-sensitive)', item('D2', 'Dashboard'), 'marie', 'document?documentid=D2'],
+    ['the home item of any type', homeItem, 'demoguest', 'dashboard?documentid=HOME01&LANG=FR'],
+    [
+      'a user whose name only contains the guest name',
+      item('7', 'x'),
+      'demoguest2',
+      'document?documentid=7',
+    ],
+    ['a suffix inserted unencoded', item('a b&c', 'x'), 'marie', 'document?documentid=a b&c'],
+  ])('%s', (_name, entry, userName, expected) => {
+    if (userName) sessionState.currentUser = user(userName);
+    expect(buildCatalogItemUrl(entry)).toBe(base + 'portal/render/' + expected);
+  });
+
+  it('builds the home page as a dashboard whatever the home type', () => {
+    sessionState.currentUser = user('demoguest');
+    expect(buildHomePageUrl(catalogState.catalog)).toBe(
+      base + 'portal/render/dashboard?documentid=HOME01&LANG=FR',
+    );
+  });
+
+  it('needs a home entry and a portal base URL', () => {
+    expect(() => buildHomePageUrl({ ...catalogState.catalog!, home: undefined })).toThrow();
+    appState.portalBaseUrl = undefined;
+    expect(() => buildCatalogItemUrl(homeItem)).toThrow();
+  });
+});
+
+describe('replaceFormToken', () => {
+  const page = (token: string) =>
+    `<script>var t = 'abc'; App.V_VALUE_FORM = '${token}'; App.other = 'abc';</script>`;
+
+  it('replaces exactly the token after the marker, nothing else', () => {
+    sessionState.currentUser = user('marie', 'NEW');
+    expect(replaceFormToken(page('abc'))).toBe(
+      `<script>var t = 'abc'; App.V_VALUE_FORM = 'NEW'; App.other = 'abc';</script>`,
+    );
+  });
+
+  it('falls back to the setting FormTokenValue without a user token', () => {
+    settingsState.serverSettings = { FormTokenValue: 'FROM-SETTINGS' };
+    expect(replaceFormToken(page('old'))).toContain("App.V_VALUE_FORM = 'FROM-SETTINGS';");
+    sessionState.currentUser = user('marie', '');
+    expect(replaceFormToken(page('old'))).toContain("App.V_VALUE_FORM = 'FROM-SETTINGS';");
+  });
+
+  it('fails when no token is known at all', () => {
+    expect(() => replaceFormToken(page('old'))).toThrow();
+  });
+
+  it.each([
+    ['without the marker', '<html>no token here</html>'],
+    ['with an empty stored token', page('')],
+    ['with an unterminated token', "App.V_VALUE_FORM = 'abc"],
+  ])('returns a page %s unchanged', (_name, text) => {
+    sessionState.currentUser = user('marie', 'NEW');
+    expect(replaceFormToken(text)).toBe(text);
+  });
+});
+
+describe('displayPage', () => {
+  let controller: ReturnType<typeof recordingController>;
+  beforeEach(() => {
+    controller = recordingController();
+    portalState.mainWebViewController = controller;
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['a portal command', 'cmd:logoff'],
+    ['any text starting with cmd', 'cmdpage.html'],
+  ])('loads the home page instead of %s', async (_name, url) => {
+    await displayPage(url);
+    expect(controller.loads).toEqual([base + 'portal/render/dashboard?documentid=HOME01']);
+  });
+
+  it.each([
+    ['a page URL', base + 'page.asp?x=1'],
+    ['command.html, which does not start with cmd', 'command.html'],
+  ])('loads %s as it is, leaving currentPageUrl alone', async (_name, url) => {
+    portalState.currentPageUrl = 'before';
+    await displayPage(url);
+    expect(controller.loads).toEqual([url]);
+    expect(portalState.currentPageUrl).toBe('before');
+  });
+
+  it('loads nothing before the main web view exists', async () => {
+    portalState.mainWebViewController = undefined;
+    await expect(displayPage('cmd:logoff')).resolves.toBeUndefined();
+    expect(controller.loads).toEqual([]);
+  });
+});
