@@ -3,7 +3,9 @@ import { createFakeAssetText } from './assetText/fake';
 import { createFakeBackKey } from './backKey/fake';
 import { cipherPort } from './cipher';
 import { createFakeConnectivity } from './connectivity/fake';
+import { createFakeDevice } from './device/fake';
 import { createFakeFiles } from './files/fake';
+import { createFakeHttpTransport } from './http/fake';
 import { installPlatform } from './index';
 import { createFakeKeyValuePort } from './keyValue/fake';
 import { createFakeLauncher } from './launcher/fake';
@@ -13,6 +15,7 @@ import { createFakeLogOutput } from './log/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePush } from './push/fake';
 import { createFakeWebViewPort } from './webView/fake';
+import { createFakeWebViewCookies } from './webViewCookies/fake';
 
 /** Installs a fresh set of fakes and returns them so that a test can steer and inspect them. */
 export function installFakePlatform() {
@@ -32,6 +35,9 @@ export function installFakePlatform() {
     assetText: createFakeAssetText(),
     backKey: createFakeBackKey(),
     push: createFakePush(),
+    http: createFakeHttpTransport(),
+    device: createFakeDevice(),
+    webViewCookies: createFakeWebViewCookies(),
     webView: webView.port,
     webViews: webView.views,
     launcher: createFakeLauncher(),

@@ -3,7 +3,9 @@ import type { AssetTextPort } from './assetText/types';
 import type { BackKeyPort } from './backKey/types';
 import type { CipherPort } from './cipher/types';
 import type { ConnectivityPort } from './connectivity/types';
+import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
+import type { HttpTransport } from './http/types';
 import type { KeyValuePort } from './keyValue/types';
 import type { LauncherPort } from './launcher/types';
 import type { LifecyclePort } from './lifecycle/types';
@@ -12,6 +14,7 @@ import type { LogOutput } from './log/types';
 import type { OrientationPort } from './orientation/types';
 import type { PushPort } from './push/types';
 import type { WebViewPort } from './webView/types';
+import type { WebViewCookiesPort } from './webViewCookies/types';
 
 /** Every platform facility the app uses, each behind its own small port. */
 export interface Platform {
@@ -27,6 +30,9 @@ export interface Platform {
   assetText: AssetTextPort;
   backKey: BackKeyPort;
   push: PushPort;
+  http: HttpTransport;
+  device: DevicePort;
+  webViewCookies: WebViewCookiesPort;
   webView: WebViewPort;
   launcher: LauncherPort;
 }

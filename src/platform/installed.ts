@@ -4,7 +4,9 @@ import { assetTextPort } from './assetText';
 import { backKeyPort } from './backKey';
 import { cipherPort } from './cipher';
 import { connectivityPort } from './connectivity';
+import { devicePort } from './device';
 import { filesPort } from './files';
+import { httpTransport } from './http';
 import { installPlatform } from './index';
 import { keyValuePort } from './keyValue';
 import { launcherPort } from './launcher';
@@ -14,6 +16,7 @@ import { consoleLogOutput } from './log';
 import { orientationPort } from './orientation';
 import { pushPort } from './push';
 import { webViewPort } from './webView';
+import { webViewCookiesPort } from './webViewCookies';
 
 export function installRealPlatform(): void {
   installPlatform({
@@ -29,6 +32,9 @@ export function installRealPlatform(): void {
     assetText: assetTextPort,
     backKey: backKeyPort,
     push: pushPort,
+    http: httpTransport,
+    device: devicePort,
+    webViewCookies: webViewCookiesPort,
     webView: webViewPort,
     launcher: launcherPort,
   });

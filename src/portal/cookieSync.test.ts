@@ -1,0 +1,81 @@
+import { Cookie } from 'tough-cookie';
+
+import { appState, resetAppState } from '../app/appState';
+import { cookieJarState, openCookieJar, resetCookieJarState } from '../app/cookieJar';
+import { resetPreferencesForTests } from '../app/preferences';
+import { installFakePlatform } from '../platform/fakes';
+import { normalizeCookieDomain, purgeSessionCookies, saveCookiesToJar } from './cookieSync';
+
+let fakes: ReturnType<typeof installFakePlatform>;
+const portal = 'https://w.p.e/zemo/';
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  resetPreferencesForTests();
+  resetAppState();
+  resetCookieJarState();
+  appState.portalBaseUrl = portal;
+  await openCookieJar();
+});
+
+const cookie = (key: string, value: string, httpOnly = false) =>
+  new Cookie({ key, value, path: '/', domain: normalizeCookieDomain(portal), httpOnly });
+
+const jarCookies = async (url = portal) =>
+  (await cookieJarState.persistCookieJar!.getCookies(url)).map((c) => `${c.key}=${c.value}`);
+
+describe('normalizeCookieDomain', () => {
+  it.each([
+    ['no domain', undefined, 'w.p.e'],
+    ['the host itself', 'w.p.e', 'w.p.e'],
+    ['a parent domain', 'p.e', '.p.e'],
+    ['a parent domain with its dot', '.p.e', '.p.e'],
+    ['a domain the host does not contain', 'other.e', 'other.e'],
+  ])('gives %s', (_name, domain, expected) => {
+    expect(normalizeCookieDomain('https://w.p.e/zemo/page', domain)).toBe(expected);
+  });
+});
+
+describe('saveCookiesToJar', () => {
+  it('replaces an entry of the same domain, path and name, and drops cookies of other domains', async () => {
+    await saveCookiesToJar(portal, [cookie('a', '1'), cookie('b', '1')]);
+    await saveCookiesToJar(portal, [
+      cookie('a', '2'),
+      new Cookie({ key: 'x', value: '1', domain: 'evil.e', path: '/' }),
+    ]);
+    expect((await jarCookies()).sort()).toEqual(['a=2', 'b=1']);
+  });
+});
+
+describe('purgeSessionCookies', () => {
+  beforeEach(async () => {
+    await saveCookiesToJar(portal, [
+      cookie('ASP.NET_SessionId', 's1', true),
+      cookie('tl.authentication.authToken', 't1', true),
+      cookie('empty', ''),
+      cookie('lang', 'FR'),
+    ]);
+    await fakes.webViewCookies.setCookie('https://elsewhere.e/', {
+      name: 'o',
+      value: '1',
+      path: '/',
+    });
+  });
+
+  it('keeps only the visible cookies with a value, in both stores', async () => {
+    await purgeSessionCookies(portal);
+    expect(await jarCookies()).toEqual(['lang=FR']);
+    expect(fakes.webViewCookies.all().map((c) => `${c.name}=${c.value}`)).toEqual(['lang=FR']);
+  });
+
+  it('leaves the rest of the web view store alone without clearWebView', async () => {
+    await purgeSessionCookies(portal, false);
+    expect(await jarCookies()).toEqual(['lang=FR']);
+    expect(
+      fakes.webViewCookies
+        .all()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['lang', 'o']);
+  });
+});
