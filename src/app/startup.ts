@@ -127,6 +127,8 @@ export function noNetworkSnackBarAtStart(): void {
   });
 }
 
+const withTrailingSlash = (url: string) => (url === '' || url.endsWith('/') ? url : url + '/');
+
 const offline = () => appState.connectivityResults.includes('none');
 
 /** The rating decision; its failures reach the caller. */
@@ -195,10 +197,7 @@ export async function initialize(): Promise<boolean> {
     }
 
     if (!httpState.httpService) await createHttpService();
-    const serviceBaseUrl = appState.serviceBaseUrl ?? '';
-    if (serviceBaseUrl !== '' && !serviceBaseUrl.endsWith('/')) {
-      appState.serviceBaseUrl = serviceBaseUrl + '/';
-    }
+    appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
     pendingSteps.checkAppVersion();
 
@@ -208,13 +207,16 @@ export async function initialize(): Promise<boolean> {
 
     await getTravexiaConfig();
 
-    const forcedUrl = getSetting('ForceNewEnvironment', '');
-    if (forcedUrl !== '' && !equalsIgnoreCase(forcedUrl, appState.portalBaseUrl ?? '')) {
-      // Used exactly as the server gives it: no "/" is added.
-      const rawUrl = getRawSetting('ForceNewEnvironment') ?? forcedUrl;
-      appState.portalBaseUrl = rawUrl;
-      appState.serviceBaseUrl = rawUrl;
-      await savePreference('EnvironmentUrl', rawUrl);
+    // Read whole (a "px" in a host name must stay) and with its final "/", as every request URL
+    // is built on it.
+    const forcedUrl = withTrailingSlash(getRawSetting('ForceNewEnvironment') ?? '');
+    if (
+      forcedUrl !== '' &&
+      !equalsIgnoreCase(forcedUrl, withTrailingSlash(appState.portalBaseUrl ?? ''))
+    ) {
+      appState.portalBaseUrl = forcedUrl;
+      appState.serviceBaseUrl = forcedUrl;
+      await savePreference('EnvironmentUrl', forcedUrl);
       await getTravexiaConfig();
     }
 
@@ -233,7 +235,8 @@ export async function initialize(): Promise<boolean> {
     }
 
     const storedUserName = await readPreference('UserName');
-    const forced = storedUserName !== sessionState.currentUser?.userName;
+    // Offline the stored copy is all there is; a forced load would only send a doomed request.
+    const forced = !offline() && storedUserName !== sessionState.currentUser?.userName;
     if ((await getCatalogItemMobile(forced)) !== true) {
       appState.loaderEnabled = true;
       return false;
