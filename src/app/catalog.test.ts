@@ -3,6 +3,7 @@ import { join } from 'path';
 
 import { bottomBarState } from '../chrome/bottomBar';
 import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewController } from '../platform/webView/fake';
 import { portalState, resetPortalState } from '../portal/portalState';
 import { appState, resetAppState } from './appState';
 import {
@@ -25,7 +26,6 @@ import { messageHostState, resetMessageHost, setMessageHostMounted } from './mes
 import { readPreference, resetPreferencesForTests, savePreference } from './preferences';
 import { resetSessionState } from './session';
 import { resetSettingsState, settingsState } from './settings';
-import { recordingController } from './fixtures/recordingController';
 import { parseXml, xmlChild } from './xml';
 
 const catalogXml = readFileSync(join(__dirname, 'fixtures/catalog.xml'), 'utf8');
@@ -202,12 +202,13 @@ describe('shapes of the answer', () => {
 });
 
 describe('opening entries and tabs', () => {
-  let controller: ReturnType<typeof recordingController>;
+  let controller: ReturnType<typeof createFakeWebViewController>;
+  const loadedUrls = () => controller.loads.map((load) => load.url);
   const selected: number[] = [];
 
   beforeEach(async () => {
     await parseXmlCatalogItems(catalogXml);
-    controller = recordingController();
+    controller = createFakeWebViewController('main');
     portalState.mainWebViewController = controller;
     selected.length = 0;
     appState.homeMounted = true;
@@ -221,7 +222,7 @@ describe('opening entries and tabs', () => {
     const [, , news] = catalogState.catalog!.bottomBar;
     await openCatalogItem(news);
     expect(portalState.currentPageUrl).toBe(base + 'portal/render/document?documentid=news');
-    expect(controller.loads).toEqual([portalState.currentPageUrl]);
+    expect(loadedUrls()).toEqual([portalState.currentPageUrl]);
   });
 
   it('loads nothing without a main web view', async () => {
@@ -236,14 +237,14 @@ describe('opening entries and tabs', () => {
   ])('selects a tab by code with extra parameters (home tab %s)', async (_name, hidden, tab) => {
     settingsState.serverSettings = hidden === undefined ? {} : { HiddenHomeIconFastBar: hidden };
     await selectTabByCode(['NEWS', 'a=1', 'b=2']);
-    expect(controller.loads).toEqual([base + 'portal/render/document?documentid=news&a=1&b=2']);
+    expect(loadedUrls()).toEqual([base + 'portal/render/document?documentid=news&a=1&b=2']);
     expect(portalState.openedFromTab).toBe(true);
     expect(selected).toEqual([tab]);
   });
 
   it('shows the home page on tab 0 for an unknown code', async () => {
     await selectTabByCode(['nothing']);
-    expect(controller.loads).toEqual([base + 'portal/render/dashboard?documentid=HOME01']);
+    expect(loadedUrls()).toEqual([base + 'portal/render/dashboard?documentid=HOME01']);
     expect(selected).toEqual([0]);
   });
 

@@ -1,9 +1,9 @@
 import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewController } from '../platform/webView/fake';
 import { userAgentState } from '../portal/userAgent';
 import { portalState, resetPortalState } from '../portal/portalState';
 import { appState, resetAppState } from './appState';
 import { openCookieJar, resetCookieJarState } from './cookieJar';
-import { recordingController } from './fixtures/recordingController';
 import { startPortalServer, type PortalServer } from './fixtures/portalServer';
 import { pendingSteps, resetPendingSteps } from './pendingSteps';
 import { resetPreferencesForTests } from './preferences';
@@ -185,11 +185,11 @@ describe('syncNotificationTopics', () => {
 });
 
 describe('refreshUserTags', () => {
-  let controller: ReturnType<typeof recordingController>;
+  let controller: ReturnType<typeof createFakeWebViewController>;
   let rebuilds: number;
 
   beforeEach(() => {
-    controller = recordingController();
+    controller = createFakeWebViewController('main');
     portalState.mainWebViewController = controller;
     rebuilds = 0;
     appState.homeMounted = true;
@@ -218,7 +218,7 @@ describe('refreshUserTags', () => {
       expect(sessionState.currentUser!.userTags).toHaveLength(count);
       expect(sessionState.currentUser!.userTags![0].value).toBe(true);
       expect(rebuilds).toBe(1);
-      expect(controller.loads).toEqual(['reload']);
+      expect(controller.calls).toEqual(['reload']);
       expect(fieldsSent()).toEqual([
         [
           ['cmd', 'RefreshTagUser'],
@@ -238,7 +238,7 @@ describe('refreshUserTags', () => {
     expect(sessionState.currentUser!.userTags).toEqual([
       { code: 'OLD', value: true, action: 'visibility' },
     ]);
-    expect(controller.loads).toEqual([]);
+    expect(controller.calls).toEqual([]);
   });
 
   it('sends nothing and keeps the tags while offline', async () => {

@@ -1,10 +1,10 @@
 import { appState, resetAppState } from '../app/appState';
 import { catalogState, resetCatalogState, type CatalogItem } from '../app/catalog';
-import { recordingController } from '../app/fixtures/recordingController';
 import { resetSessionState, sessionState } from '../app/session';
 import { resetSettingsState, settingsState } from '../app/settings';
 import type { User } from '../app/user';
 import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewController } from '../platform/webView/fake';
 import { buildCatalogItemUrl, buildHomePageUrl, displayPage, replaceFormToken } from './pageUrls';
 import { portalState, resetPortalState } from './portalState';
 
@@ -121,9 +121,10 @@ describe('replaceFormToken', () => {
 });
 
 describe('displayPage', () => {
-  let controller: ReturnType<typeof recordingController>;
+  let controller: ReturnType<typeof createFakeWebViewController>;
+  const loadedUrls = () => controller.loads.map((load) => load.url);
   beforeEach(() => {
-    controller = recordingController();
+    controller = createFakeWebViewController('main');
     portalState.mainWebViewController = controller;
   });
 
@@ -133,7 +134,7 @@ describe('displayPage', () => {
     ['any text starting with cmd', 'cmdpage.html'],
   ])('loads the home page instead of %s', async (_name, url) => {
     await displayPage(url);
-    expect(controller.loads).toEqual([base + 'portal/render/dashboard?documentid=HOME01']);
+    expect(loadedUrls()).toEqual([base + 'portal/render/dashboard?documentid=HOME01']);
   });
 
   it.each([
@@ -142,13 +143,13 @@ describe('displayPage', () => {
   ])('loads %s as it is, leaving currentPageUrl alone', async (_name, url) => {
     portalState.currentPageUrl = 'before';
     await displayPage(url);
-    expect(controller.loads).toEqual([url]);
+    expect(loadedUrls()).toEqual([url]);
     expect(portalState.currentPageUrl).toBe('before');
   });
 
   it('loads nothing before the main web view exists', async () => {
     portalState.mainWebViewController = undefined;
     await expect(displayPage('cmd:logoff')).resolves.toBeUndefined();
-    expect(controller.loads).toEqual([]);
+    expect(loadedUrls()).toEqual([]);
   });
 });
