@@ -294,6 +294,29 @@ describe('cookies', () => {
     expect(jar.map((c) => c.key).sort()).toEqual(['a', 'c', 'nopath']);
   });
 
+  it('purges the portal session cookies when a cookie step reports the range error -16', async () => {
+    const { base } = await startServer((req, res) =>
+      res
+        .writeHead(200, {
+          'set-cookie':
+            req.url === '/first'
+              ? ['sid=1; Path=/; HttpOnly', 'lang=FR; Path=/']
+              : ['x=1; Path=/; HttpOnly'],
+        })
+        .end(),
+    );
+    await openPortal(base);
+    await httpGet(base + 'first');
+    const deleteCookie = jest
+      .spyOn(fakes.webViewCookies, 'deleteCookie')
+      .mockRejectedValueOnce(new RangeError('Value out of range: -16'));
+    await httpGet(base + 'second');
+    expect(deleteCookie).toHaveBeenCalled();
+    const jar = await cookieJarState.persistCookieJar!.getCookies(base);
+    expect(jar.map((c) => c.key).sort()).toEqual(['lang']);
+    expect(fakes.webViewCookies.all().map((c) => c.name)).toEqual(['lang']);
+  });
+
   it('sends no cookie header without jar cookies, also without a jar', async () => {
     const { base, received } = await startServer(answer(200));
     await httpGet(base + 'before-the-jar');

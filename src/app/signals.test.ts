@@ -1,0 +1,22 @@
+import { Completer, resetSignals, signals } from './signals';
+
+describe('Completer', () => {
+  it('resolves once, with the first value, and reports it', async () => {
+    const completer = new Completer<string>();
+    expect(completer.isCompleted).toBe(false);
+    completer.complete('first');
+    completer.complete('second');
+    expect(completer.isCompleted).toBe(true);
+    await expect(completer.promise).resolves.toBe('first');
+  });
+
+  it('gives fresh, uncompleted start-up signals after a reset', () => {
+    signals.splashCompleter.complete();
+    resetSignals();
+    expect(Object.values(signals).map((signal) => signal.isCompleted)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
