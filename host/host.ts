@@ -25,6 +25,8 @@ export interface HostOptions {
   /** Port of the app's web server on 127.0.0.1 (0: any free one). */
   port?: number;
   editionFile?: string;
+  /** Serve this folder as the app instead of the web export (tests of the host itself). */
+  webRoot?: string;
   /** A link that launches the app, as an app link would. */
   initialLink?: string;
   log?: (line: string) => void;
@@ -61,116 +63,125 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const log = options.log ?? ((line: string) => console.log(line));
   const deviceDir = path.resolve(options.deviceDir ?? defaultDeviceDir);
   await fs.mkdir(deviceDir, { recursive: true });
-  await ensureWebExport(options.editionFile ?? defaultEditionFile, log);
-  const server = await serveWebExport(options.port ?? 18080);
-  const context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
-  const page = context.pages()[0] ?? (await context.newPage());
+  if (!options.webRoot) await ensureWebExport(options.editionFile ?? defaultEditionFile, log);
+  const server = await serveWebExport(options.port ?? 18080, options.webRoot);
+  let context: BrowserContext | undefined;
+  let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
+  try {
+    context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
+    const page = context.pages()[0] ?? (await context.newPage());
 
-  const host: HostContext = {
-    page,
-    context,
-    deviceDir,
-    appUrl: server.url,
-    log,
-    callApp: <T>(port: string, method: string, ...args: unknown[]) =>
-      page
-        .evaluate(({ port, method, args }) => window.__zemoApp?.(port, method, args), {
-          port,
-          method,
-          args,
-        })
-        .then((result) => result as T | undefined),
-  };
+    const host: HostContext = {
+      page,
+      context,
+      deviceDir,
+      appUrl: server.url,
+      log,
+      // Script texts, not functions: code compiled for Node may lean on helpers the page lacks.
+      callApp: <T>(port: string, method: string, ...args: unknown[]) =>
+        page
+          .evaluate(
+            `window.__zemoApp && window.__zemoApp(${[port, method, args].map((v) => JSON.stringify(v)).join(', ')})`,
+          )
+          .then((result) => result as T | undefined),
+    };
 
-  // Activity: browser requests and binding calls in flight, for `whenIdle`.
-  let inFlight = 0;
-  let lastActivity = Date.now();
-  const busy = () => {
-    inFlight++;
-    lastActivity = Date.now();
-  };
-  const done = () => {
-    inFlight = Math.max(0, inFlight - 1);
-    lastActivity = Date.now();
-  };
-  page.on('request', busy);
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
+    // Activity: browser requests and binding calls in flight, for `whenIdle`.
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const busy = () => {
+      inFlight++;
+      lastActivity = Date.now();
+    };
+    const done = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      lastActivity = Date.now();
+    };
+    page.on('request', busy);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
 
-  const connectivity = createConnectivity(host);
-  const device = createDeviceParts(host, options.initialLink);
-  const webView = createWebViewHost(host, connectivity.network);
-  const appPorts: Record<string, PortHandlers> = {
-    keyValue: createKeyValueHandlers(deviceDir),
-    files: createFilesHandlers(deviceDir),
-    http: createHttpHandlers(connectivity.network),
-    connectivity: connectivity.handlers,
-    push: createPushHandlers(deviceDir, log).handlers,
-    webView: webView.handlers,
-    webViewCookies: createCookieHandlers(context, server.url),
-    device: createDeviceInfoHandlers(deviceDir, page),
-    ...device.handlers,
-  };
+    const connectivity = createConnectivity(host);
+    const device = createDeviceParts(host, options.initialLink);
+    const webView = createWebViewHost(host, connectivity.network);
+    const appPorts: Record<string, PortHandlers> = {
+      keyValue: createKeyValueHandlers(deviceDir),
+      files: createFilesHandlers(deviceDir),
+      http: createHttpHandlers(connectivity.network),
+      connectivity: connectivity.handlers,
+      push: createPushHandlers(deviceDir, log).handlers,
+      webView: webView.handlers,
+      webViewCookies: createCookieHandlers(context, server.url),
+      device: createDeviceInfoHandlers(deviceDir, page),
+      ...device.handlers,
+    };
 
-  await context.exposeBinding(
-    '__zemoHost',
-    async (source: BindingSource, call: { port: string; method: string; args: unknown[] }) => {
-      const args = Array.isArray(call?.args) ? call.args : [];
-      // Portal pages reach only their web view's own calls (bridge messages, load reports).
-      if (source.frame !== page.mainFrame()) return webView.frameCall(source, call?.method, args);
-      if (!source.frame.url().startsWith(server.url)) throw new Error('Refused');
-      const port = Object.hasOwn(appPorts, call.port) ? appPorts[call.port] : undefined;
-      const handler = port && Object.hasOwn(port, call.method) ? port[call.method] : undefined;
-      if (!handler) throw new Error(`The host has no ${call.port}.${call.method}`);
-      busy();
-      try {
-        return await handler(...args);
-      } finally {
-        done();
+    await context.exposeBinding(
+      '__zemoHost',
+      async (source: BindingSource, call: { port: string; method: string; args: unknown[] }) => {
+        const args = Array.isArray(call?.args) ? call.args : [];
+        // Portal pages reach only their web view's own calls (bridge messages, load reports).
+        if (source.frame !== page.mainFrame()) return webView.frameCall(source, call?.method, args);
+        if (!source.frame.url().startsWith(server.url)) throw new Error('Refused');
+        const port = Object.hasOwn(appPorts, call.port) ? appPorts[call.port] : undefined;
+        const handler = port && Object.hasOwn(port, call.method) ? port[call.method] : undefined;
+        if (!handler) throw new Error(`The host has no ${call.port}.${call.method}`);
+        busy();
+        try {
+          return await handler(...args);
+        } finally {
+          done();
+        }
+      },
+    );
+    await webView.install();
+
+    control = await startControlServer(deviceDir, {
+      ...connectivity.commands,
+      ...device.commands,
+      push: async (message) => {
+        log(`[push] message ${JSON.stringify(message)}`);
+        return (await host.callApp('push', 'message', message)) ?? null;
+      },
+      screenshot: async (args) => {
+        const file = path.resolve(String(args.path ?? path.join(deviceDir, 'screenshot.png')));
+        await page.screenshot({ path: file });
+        return file;
+      },
+    });
+    page.on('pageerror', (error) => log(`[app] ${error.message}`));
+    // The app's console is its device log; portal pages log in their own frames.
+    page.on('console', (message) => {
+      if (message.page() === page && message.location().url.startsWith(server.url)) {
+        log(`[app ${message.type()}] ${message.text()}`);
       }
-    },
-  );
-  await webView.install();
+    });
+    await page.goto(server.url);
 
-  const control = await startControlServer(deviceDir, {
-    ...connectivity.commands,
-    ...device.commands,
-    push: async (message) => {
-      log(`[push] message ${JSON.stringify(message)}`);
-      return (await host.callApp('push', 'message', message)) ?? null;
-    },
-    screenshot: async (args) => {
-      const file = path.resolve(String(args.path ?? path.join(deviceDir, 'screenshot.png')));
-      await page.screenshot({ path: file });
-      return file;
-    },
-  });
-  page.on('pageerror', (error) => log(`[app] ${error.message}`));
-  // The app's console is its device log; portal pages log in their own frames.
-  page.on('console', (message) => {
-    if (message.page() === page && message.location().url.startsWith(server.url)) {
-      log(`[app ${message.type()}] ${message.text()}`);
-    }
-  });
-  await page.goto(server.url);
-
-  return {
-    ...host,
-    controlUrl: control.url,
-    control: control.run,
-    async whenIdle(quietMs = 1500, maxMs = 30000) {
-      const deadline = Date.now() + maxMs;
-      while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
-    restartApp: async () => {
-      await page.reload();
-    },
-    async close() {
-      await control.close();
-      await context.close().catch(() => {});
-      await server.close();
-    },
-  };
+    return {
+      ...host,
+      controlUrl: control.url,
+      control: control.run,
+      async whenIdle(quietMs = 1500, maxMs = 30000) {
+        const deadline = Date.now() + maxMs;
+        while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      },
+      restartApp: async () => {
+        await page.reload();
+      },
+      async close() {
+        await control?.close();
+        await context?.close().catch(() => {});
+        await server.close();
+      },
+    };
+  } catch (error) {
+    // A host that failed to start leaves nothing running.
+    await control?.close();
+    await context?.close().catch(() => {});
+    await server.close();
+    throw error;
+  }
 }

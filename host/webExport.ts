@@ -95,13 +95,14 @@ const contentTypes: Record<string, string> = {
 /** Serves the web export on 127.0.0.1; unknown paths get index.html, as a single-page app wants. */
 export async function serveWebExport(
   port = 18080,
+  root = webExportDir,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(webExportDir, path.normalize(pathname));
-    const inside = file.startsWith(webExportDir + path.sep) && !/\/\./.test(pathname);
+    const file = path.join(root, path.normalize(pathname));
+    const inside = file.startsWith(root + path.sep) && !/\/\./.test(pathname);
     const stat = inside ? await fs.stat(file).catch(() => undefined) : undefined;
-    const target = stat?.isFile() ? file : path.join(webExportDir, 'index.html');
+    const target = stat?.isFile() ? file : path.join(root, 'index.html');
     try {
       const body = await fs.readFile(target);
       res.writeHead(200, {

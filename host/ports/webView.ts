@@ -59,9 +59,28 @@ const frameScript = `(() => {
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: (data) => send('message', String(data)) }),
   });
+  // The browser's network never sees links of other schemes ("cmd:", "tel:", "blob:", …) nor new
+  // windows: the app decides on them as on any navigation of its web view.
+  const webScheme = /^(https?|about|javascript|data):/i;
+  const nav = window.navigation;
+  if (nav) nav.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (webScheme.test(url) || !event.cancelable) return;
+    event.preventDefault();
+    send('otherScheme', url);
+  });
+  window.open = (url) => {
+    if (url !== undefined && url !== '') send('newWindow', new URL(String(url), location.href).href);
+    return null;
+  };
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[target]') : null;
+    if (!link || !link.href || ['', '_self', '_parent', '_top'].includes(link.target)) return;
+    event.preventDefault();
+    send('newWindow', link.href);
+  }, true);
   if (window.parent !== window.top || !window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) return;
   if (location.protocol === 'chrome-error:' || location.href === 'about:blank') return;
-  const nav = window.navigation;
   send('document', location.href, (nav && nav.activation && nav.activation.navigationType) || 'push');
   if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', location.href, event.navigationType));
   document.addEventListener('DOMContentLoaded', () => send('progress', 70));
@@ -264,6 +283,22 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
         url: frame.url(),
         isMainFrame: frame === view.frame,
       }),
+    otherScheme: async (view, frame, url: string) => {
+      const decision = await decide(view, String(url), false, frame === view.frame);
+      if (decision === 'allow' && frame === view.frame) {
+        // What a web view does with a scheme it cannot load.
+        await emit('loadError', view.id, {
+          url: String(url),
+          type: errorTypeOf('net::ERR_UNKNOWN_URL_SCHEME'),
+          description: 'net::ERR_UNKNOWN_URL_SCHEME',
+        });
+      }
+    },
+    // Android's web view opens a page's new windows in the web view itself.
+    newWindow: async (view, frame, url: string) => {
+      if ((await decide(view, String(url), false, true)) === 'allow')
+        startLoad(view, String(url), {});
+    },
     document: (view, frame, url: string, type: string) => {
       if (frame !== view.frame) return;
       record(view, url, type);
@@ -295,12 +330,13 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
 
   // --- requests ------------------------------------------------------------------------------
 
-  const decide = async (view: WebViewEntry, url: string, isRedirect: boolean) => {
-    const decision = await emit('navigationRequest', view.id, {
-      url,
-      isRedirect,
-      isMainFrame: true,
-    });
+  const decide = async (
+    view: WebViewEntry,
+    url: string,
+    isRedirect: boolean,
+    isMainFrame = true,
+  ) => {
+    const decision = await emit('navigationRequest', view.id, { url, isRedirect, isMainFrame });
     return (decision as NavigationDecision | undefined) ?? 'allow';
   };
 
@@ -408,6 +444,10 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
           body: pending.html.body,
         });
       }
+    }
+    // Frames inside the page ask too; the page itself stays where it is when one is cancelled.
+    if (!isDocument && request.isNavigationRequest()) {
+      if ((await decide(view, url, false, false)) === 'cancel') return cancel(route);
     }
     const answer = await intercepted(view, request, isDocument);
     if (answer) return route.fulfill(answer);

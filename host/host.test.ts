@@ -1,0 +1,266 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startHost, type Host } from './host';
+
+// The host itself in real Chromium, with a stand-in app page (fixtures/app) and a small portal.
+
+function startPortal(hostname: string) {
+  const pages: Record<string, (res: http.ServerResponse, req: http.IncomingMessage) => void> = {
+    '/a': (res) =>
+      res.end('<a id="next" href="/b">next</a> <a id="cmd" href="cmd:login">login</a>'),
+    '/b': (res, req) => res.end(`<p id="cookie">${req.headers.cookie ?? ''}</p>`),
+    '/redirect': (res) => res.writeHead(302, { location: '/b' }).end(),
+    '/deny': (res) =>
+      res
+        .writeHead(200, {
+          'content-type': 'text/html',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "frame-ancestors 'none'",
+        })
+        .end('<p>framed</p>'),
+    '/cookie': (res) =>
+      res
+        .writeHead(200, {
+          'content-type': 'text/html',
+          'set-cookie': 'session=s1; Path=/; HttpOnly',
+        })
+        .end('<p>set</p>'),
+    '/bridge': (res) =>
+      res.end(
+        '<iframe src="/inner"></iframe><script>window.ReactNativeWebView.postMessage("hello")</script>',
+      ),
+    '/inner': (res) =>
+      res.end('<script>window.ReactNativeWebView.postMessage("from inner")</script>'),
+    '/probe': (res) =>
+      res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
+  };
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html');
+    const page = pages[new URL(req.url ?? '/', 'http://x').pathname];
+    if (page) page(res, req);
+    else res.writeHead(404).end('missing');
+  });
+  return new Promise<{ url: string; close(): Promise<void> }>((resolve) =>
+    server.listen(0, hostname, () =>
+      resolve({
+        url: `http://${hostname}:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
+}
+
+let host: Host;
+let deviceDir: string;
+let portal: { url: string; close(): Promise<void> };
+let crossSite: { url: string; close(): Promise<void> };
+
+// Script texts: functions compiled for the tests may lean on helpers the page lacks.
+const json = (value: unknown) => JSON.stringify(value);
+
+const call = (port: string, method: string, ...args: unknown[]) =>
+  host.page.evaluate(`window.call(${json(port)}, ${json(method)}, ...${json(args)})`);
+
+const callsOf = (method: string): Promise<any[]> =>
+  host.page.evaluate(
+    `window.hostCalls.filter((c) => c.method === ${json(method)}).map((c) => c.args[1])`,
+  );
+
+async function waitForCall(method: string, match: (payload: any) => boolean = () => true) {
+  for (let i = 0; i < 100; i++) {
+    const found = (await callsOf(method)).find(match);
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No ${method} call arrived`);
+}
+
+const clearCalls = () => host.page.evaluate('window.hostCalls.length = 0');
+const cancelUrl = (url: string) => host.page.evaluate(`window.cancelUrls = [${json(url)}]`);
+const frame = () => host.page.frame({ name: 'zemo-wv-main' })!;
+
+async function load(url: string) {
+  await clearCalls();
+  await call('webView', 'loadUrl', 'main', url);
+  return waitForCall('loadStop', (stopped) => stopped === url);
+}
+
+beforeAll(async () => {
+  deviceDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-host-'));
+  portal = await startPortal('127.0.0.1');
+  crossSite = await startPortal('127.0.0.2');
+  host = await startHost({
+    deviceDir,
+    headless: true,
+    port: 0,
+    webRoot: path.join(__dirname, 'fixtures', 'app'),
+    log: () => {},
+  });
+  await call('webView', 'create', 'main', {
+    userScripts: ['window.userScriptRan = (window.userScriptRan || 0) + 1'],
+    intercept: false,
+    resources: false,
+  });
+}, 60000);
+
+afterAll(async () => {
+  await host?.close();
+  await portal?.close();
+  await crossSite?.close();
+  await fs.rm(deviceDir, { recursive: true, force: true });
+});
+
+describe('app ports', () => {
+  it('keeps key-value entries as given in a JSON file of the device folder', async () => {
+    await call('keyValue', 'set', 'EnvironmentUrl', 'c2VjcmV0');
+    await call('keyValue', 'set', 'LaunchAppCount', 3);
+    await call('keyValue', 'remove', 'LaunchAppCount');
+    const onDisk = JSON.parse(await fs.readFile(path.join(deviceDir, 'preferences.json'), 'utf8'));
+    expect(onDisk).toEqual({ EnvironmentUrl: 'c2VjcmV0' });
+    expect(await call('keyValue', 'load')).toEqual(onDisk);
+  });
+
+  it('reaches files only inside the folders it reports', async () => {
+    const dirs = (await call('files', 'directories')) as { documents: string };
+    await call('files', 'writeText', `${dirs.documents}/a/b.txt`, 'text');
+    expect(await call('files', 'readText', `${dirs.documents}/a/b.txt`)).toBe('text');
+    await expect(
+      call('files', 'readText', `${dirs.documents}/../../../etc/passwd`),
+    ).rejects.toThrow(/outside/);
+    await expect(call('files', 'readText', '/etc/passwd')).rejects.toThrow(/outside/);
+  });
+
+  it('sends HTTP through Node without following redirects', async () => {
+    const reply = (await call('http', 'send', {
+      method: 'GET',
+      url: `${portal.url}/redirect`,
+      headers: {},
+      timeoutMs: 5000,
+    })) as { response: { status: number; headers: Record<string, string[]> } };
+    expect(reply.response.status).toBe(302);
+    expect(reply.response.headers.location).toEqual(['/b']);
+  });
+});
+
+describe('web view frames', () => {
+  it('reports a load and runs the user scripts in the web view document only', async () => {
+    await load(`${portal.url}/a`);
+    expect(await callsOf('loadStart')).toEqual([`${portal.url}/a`]);
+    expect(await callsOf('progress')).toContain(100);
+    expect(await frame().evaluate('window.userScriptRan')).toBe(1);
+    expect(await host.page.evaluate('window.userScriptRan')).toBeUndefined();
+  });
+
+  it('hides the host binding from portal pages', async () => {
+    await load(`${portal.url}/probe`);
+    expect(await frame().title()).toBe('undefined');
+  });
+
+  it('asks before each navigation and stays on the page when the app cancels', async () => {
+    await load(`${portal.url}/a`);
+    await cancelUrl(`${portal.url}/b`);
+    await frame().click('#next');
+    const asked = await waitForCall('navigationRequest');
+    expect(asked).toEqual({ url: `${portal.url}/b`, isRedirect: false, isMainFrame: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(frame().url()).toBe(`${portal.url}/a`);
+    expect(await callsOf('loadError')).toEqual([]);
+    await host.page.evaluate('window.cancelUrls = []');
+  });
+
+  it('hands links of other schemes to the navigation decision', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await cancelUrl('cmd:login');
+    await frame().click('#cmd');
+    expect(await waitForCall('navigationRequest')).toMatchObject({ url: 'cmd:login' });
+  });
+
+  it('vets a server redirect as a navigation of its own', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await call('webView', 'loadUrl', 'main', `${portal.url}/redirect`);
+    await waitForCall('loadStop', (url) => url === `${portal.url}/b`);
+    expect(await callsOf('navigationRequest')).toEqual([
+      { url: `${portal.url}/b`, isRedirect: true, isMainFrame: true },
+    ]);
+  });
+
+  it('shows a page that forbids framing', async () => {
+    await load(`${portal.url}/deny`);
+    expect(await frame().textContent('p')).toBe('framed');
+  });
+
+  it('keeps its own history', async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    expect(await call('webView', 'canGoBack', 'main')).toBe(false);
+    await load(`${portal.url}/b`);
+    expect(await call('webView', 'canGoBack', 'main')).toBe(true);
+    await clearCalls();
+    await call('webView', 'goBack', 'main');
+    await waitForCall('loadStop', (url) => url === `${portal.url}/a`);
+    expect(await call('webView', 'canGoBack', 'main')).toBe(false);
+    expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
+    expect(host.page.url()).toBe(host.appUrl);
+  });
+
+  it('tells bridge messages of the web view document from those of inner frames', async () => {
+    await load(`${portal.url}/bridge`);
+    await waitForCall('pageMessage', (m) => m.data === 'from inner');
+    expect(await callsOf('pageMessage')).toEqual(
+      expect.arrayContaining([
+        { data: 'hello', url: `${portal.url}/bridge`, isMainFrame: true },
+        { data: 'from inner', url: `${portal.url}/inner`, isMainFrame: false },
+      ]),
+    );
+  });
+
+  it('evaluates scripts and injects styles in the page', async () => {
+    await load(`${portal.url}/a`);
+    expect(await call('webView', 'evaluateJavascript', 'main', 'document.title = "t"; 6 * 7')).toBe(
+      42,
+    );
+    await call('webView', 'injectCss', 'main', 'body { margin: 17px }');
+    expect(await frame().evaluate('getComputedStyle(document.body).margin')).toBe('17px');
+  });
+
+  it('keeps the cookies of a portal on another site as first-party ones', async () => {
+    await load(`${crossSite.url}/cookie`);
+    await load(`${crossSite.url}/b`);
+    expect(await frame().textContent('#cookie')).toBe('session=s1');
+    const cookies = (await call('webViewCookies', 'getCookies', `${crossSite.url}/`)) as any[];
+    expect(cookies).toEqual([expect.objectContaining({ name: 'session', httpOnly: true })]);
+    await call('webViewCookies', 'deleteCookie', `${crossSite.url}/`, 'session');
+    expect(await call('webViewCookies', 'getCookies', `${crossSite.url}/`)).toEqual([]);
+  });
+
+  it('fails loads and HTTP with the platform texts while offline', async () => {
+    await load(`${portal.url}/a`);
+    await host.control('offline', {});
+    try {
+      await clearCalls();
+      await call('webView', 'reload', 'main');
+      expect(await waitForCall('loadError')).toEqual({
+        url: `${portal.url}/a`,
+        type: -2,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      });
+      const reply = (await call('http', 'send', {
+        method: 'GET',
+        url: `${portal.url}/a`,
+        headers: {},
+        timeoutMs: 5000,
+      })) as { error: { code: string } };
+      expect(reply.error.code).toBe('ERR_NETWORK');
+      expect(await call('connectivity', 'current')).toEqual(['none']);
+    } finally {
+      await host.control('online', {});
+    }
+    await load(`${portal.url}/a`);
+  });
+});
