@@ -133,7 +133,7 @@ function offlineCopyDecision(source: WebViewEventSource, url: string): Navigatio
   // The copy replaces the load that the answer lets start (no sub-resource interception here).
   afterAnswer('offline copy', async () => {
     if (await platform.files.exists(copyPath)) {
-      await source.controller.loadUrl(cache.localServerBaseUrl + copyPath);
+      await source.controller.loadUrl(cache.localServerBaseUrl + copyPath.replace(/^\//, ''));
     }
   });
   return 'allow';
