@@ -185,12 +185,6 @@ async function transportAdapter(config: InternalAxiosRequestConfig): Promise<Axi
     timeoutMs: config.timeout ?? 0,
     ...requestBody(config.data),
   };
-  if (request.form) {
-    // The transport writes the form's own type, with its boundary.
-    for (const name of Object.keys(request.headers)) {
-      if (name.toLowerCase() === 'content-type') delete request.headers[name];
-    }
-  }
   let reply: HttpTransportResponse;
   try {
     reply = await platform.http.send(request);

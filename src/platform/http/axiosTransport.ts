@@ -30,11 +30,18 @@ export function createAxiosTransport(
 
   return {
     async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-      const headers: Record<string, string | false> = { ...request.headers };
+      const headers: Record<string, string | false> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        // A form body brings its own type.
+        if (!(request.form && name.toLowerCase() === 'content-type')) headers[name] = value;
+      }
       // Keep axios from naming itself when the caller sends no user agent.
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent')) {
         headers['User-Agent'] = false;
       }
+      // Node's adapter adds the boundary to this type, and so does React Native's OkHttp body,
+      // which fails on the urlencoded type that axios would otherwise give a POST.
+      if (request.form) headers['Content-Type'] = 'multipart/form-data';
       try {
         const response = await client.request<ArrayBuffer>({
           method: request.method,

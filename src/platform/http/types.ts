@@ -9,7 +9,7 @@ export interface HttpTransportRequest {
   url: string;
   /** Sent exactly as given; nothing is added but what the body itself needs (length, boundary). */
   headers: Record<string, string>;
-  /** Text fields of a multipart form body, in order; the transport writes the boundary. */
+  /** Text fields of a multipart form body, in order; the transport writes its type and boundary. */
   form?: [string, string][];
   /** A raw body; ignored when `form` is given. */
   body?: Uint8Array;
