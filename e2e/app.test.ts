@@ -1,0 +1,127 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ctr } from '@noble/ciphers/aes.js';
+import type { Frame } from 'playwright-core';
+
+import edition from '../demo-portal/edition.json';
+import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
+import { startHost, type Host } from '../host/host';
+
+// The app's web build on the desktop host, against the demo portal, from a new device onwards.
+// The demo edition names the portal's address, so the portal listens on its default port.
+
+const bounded = 60000;
+let portal: DemoPortal;
+let host: Host | undefined;
+let deviceDir: string;
+
+const startApp = async () => {
+  host = await startHost({ deviceDir, headless: true, port: 0, log: () => {} });
+  return host;
+};
+
+const stopApp = async () => {
+  await host?.close();
+  host = undefined;
+};
+
+/** The visible web view frame that shows a portal page, once that page has loaded. */
+async function mainWebView(app: Host, urlPrefix: string): Promise<Frame> {
+  const deadline = Date.now() + bounded;
+  while (Date.now() < deadline) {
+    for (const frame of app.page.mainFrame().childFrames()) {
+      if (!frame.name().startsWith('zemo-wv-') || !frame.url().startsWith(urlPrefix)) continue;
+      const box = await (await frame.frameElement()).boundingBox();
+      const ready = await frame.evaluate('document.readyState').catch(() => undefined);
+      if (box && box.width > 0 && box.height > 0 && ready === 'complete') return frame;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`No web view showed ${urlPrefix}`);
+}
+
+function decryptPreference(stored: string): string {
+  const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
+  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).decrypt(
+    new Uint8Array(Buffer.from(stored, 'base64')),
+  );
+  return new TextDecoder().decode(bytes);
+}
+
+beforeAll(async () => {
+  deviceDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-'));
+  portal = await startDemoPortal({
+    port: Number(new URL(edition.environmentListUrl).port),
+    host: '127.0.0.1',
+  });
+}, bounded);
+
+afterAll(async () => {
+  await stopApp();
+  await portal?.close();
+  await fs.rm(deviceDir, { recursive: true, force: true });
+}, bounded);
+
+describe('the app on the demo portal', () => {
+  let environmentUrl: string;
+
+  it(
+    'offers the environment choice on a new device and restarts into the chosen environment',
+    async () => {
+      // The first start may build the web export.
+      const app = await startApp();
+      const { page } = app;
+      await page.getByText('Environment choice').waitFor({ timeout: bounded });
+      // Two licences: the licence wheel, then the environments of the first licence.
+      await page.getByText('Validate').click();
+      await page.getByTestId('environmentWheel').waitFor({ timeout: bounded });
+      await page.getByText('Validate').click();
+
+      await page.getByText(/^Version /).waitFor({ timeout: bounded });
+      expect(await page.getByText(/^Version /).textContent()).toBe(
+        `Version ${edition.appVersion}(39)`,
+      );
+      environmentUrl = `${portal.url}envA/`;
+      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      expect(await home.evaluate('document.body.innerText.length')).toBeGreaterThan(0);
+    },
+    bounded * 4,
+  );
+
+  it(
+    'shows the offline page when the home page is reloaded without a network',
+    async () => {
+      const app = host!;
+      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      await app.control('offline', {});
+      try {
+        await home.evaluate('location.reload()').catch(() => {});
+        await home.waitForSelector('#message', { timeout: bounded });
+        expect(await home.textContent('#message')).not.toContain('$Connection_Fail_Text');
+      } finally {
+        await app.control('online', {});
+      }
+    },
+    bounded * 2,
+  );
+
+  it(
+    'keeps the chosen environment across a restart, encrypted on disk',
+    async () => {
+      await stopApp();
+      const stored = JSON.parse(
+        await fs.readFile(path.join(deviceDir, 'preferences.json'), 'utf8'),
+      ) as Record<string, unknown>;
+      expect(typeof stored.EnvironmentUrl).toBe('string');
+      expect(JSON.stringify(stored)).not.toContain(environmentUrl);
+      expect(decryptPreference(stored.EnvironmentUrl as string)).toBe(environmentUrl);
+
+      const app = await startApp();
+      await mainWebView(app, `${environmentUrl}portal/render/`);
+      expect(await app.page.getByText('Environment choice').count()).toBe(0);
+    },
+    bounded * 2,
+  );
+});
