@@ -126,16 +126,20 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
   await handlePortalCommand(location, RequestUrlFrom.http);
 }
 
+/** The http(s) origin of a URL, else undefined (an opaque origin never equals another). */
 function origin(url: string | undefined): string | undefined {
   try {
-    return url ? new URL(url).origin : undefined;
+    const value = url ? new URL(url).origin : '';
+    return /^https?:\/\//i.test(value) ? value.toLowerCase() : undefined;
   } catch {
     return undefined;
   }
 }
 
-const sameOrigin = (url: string, base: string | undefined) =>
-  origin(base) !== undefined && origin(url) === origin(base);
+function sameOrigin(url: string, base: string | undefined): boolean {
+  const baseOrigin = origin(base);
+  return baseOrigin !== undefined && origin(url) === baseOrigin;
+}
 
 const isPortalOrigin = (url: string) =>
   sameOrigin(url, appState.portalBaseUrl) || sameOrigin(url, appState.serviceBaseUrl);
