@@ -144,6 +144,19 @@ describe('app ports', () => {
     expect(reply.response.status).toBe(302);
     expect(reply.response.headers.location).toEqual(['/b']);
   });
+  it('shows a push message the app does not take as a banner, and reports its tap', async () => {
+    await clearCalls();
+    await host.control('push', { title: 'Hello', body: 'A message', content: '{}' });
+    const banner = host.page.locator('[data-zemo-notification]');
+    expect(await banner.innerText()).toBe('Hello\nA message');
+    await banner.click();
+    const tapped = host.page.waitForFunction(
+      "window.hostCalls.find((c) => c.port === 'push' && c.method === 'tapped')",
+    );
+    expect(await (await tapped).jsonValue()).toMatchObject({
+      args: [{ title: 'Hello', data: { content: '{}' } }],
+    });
+  });
 });
 
 describe('web view frames', () => {

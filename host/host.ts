@@ -12,6 +12,7 @@ import { createDeviceInfoHandlers } from './ports/deviceInfo';
 import { createFilesHandlers } from './ports/files';
 import { createHttpHandlers } from './ports/http';
 import { createKeyValueHandlers } from './ports/keyValue';
+import { createNotifications } from './ports/notifications';
 import { createPushHandlers } from './ports/push';
 import { createWebViewHost } from './ports/webView';
 import { defaultEditionFile, ensureWebExport, repoRoot, serveWebExport } from './webExport';
@@ -104,6 +105,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
     const webView = createWebViewHost(host, connectivity.network);
+    const notifications = createNotifications(host);
     const appPorts: Record<string, PortHandlers> = {
       keyValue: createKeyValueHandlers(deviceDir),
       files: createFilesHandlers(deviceDir),
@@ -111,6 +113,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       connectivity: connectivity.handlers,
       push: createPushHandlers(deviceDir, log).handlers,
       webView: webView.handlers,
+      notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
       device: createDeviceInfoHandlers(deviceDir, page),
       ...device.handlers,
@@ -139,9 +142,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,
       ...device.commands,
+      // A push message goes to the app's handler; one the app does not take (no handler, or
+      // the app in the background) is shown by the system, as a notification message is.
       push: async (message) => {
-        log(`[push] message ${JSON.stringify(message)}`);
-        return (await host.callApp('push', 'message', message)) ?? null;
+        log(`[push] ${JSON.stringify(message)}`);
+        const taken = device.isForeground() && (await host.callApp('push', 'message', message));
+        if (!taken)
+          await notifications.show(
+            { title: String(message.title ?? ''), body: String(message.body ?? ''), data: message },
+            'push',
+          );
+        return { shownByHost: !taken };
       },
       screenshot: async (args) => {
         const file = path.resolve(String(args.path ?? path.join(deviceDir, 'screenshot.png')));

@@ -11,6 +11,7 @@ export function createDeviceParts(host: HostContext, initialLink?: string) {
     return foreground;
   };
   return {
+    isForeground: () => foreground,
     handlers: {
       appLinks: { initialLink: () => initialLink ?? null },
       launcher: {
