@@ -75,7 +75,7 @@ export async function httpGet(url: string): Promise<HttpResponse | undefined> {
     return await httpClient.get(url);
   } catch (error) {
     if (!isAxiosError(error)) throw error;
-    appLogger.error('error when get ' + url + ' :' + (error.cause ?? '') + ' ' + error.message);
+    appLogger.error(`error when get ${url} :${error.cause ?? ''} ${error.message}`);
     await runLocationCommand(url, error);
     appLogger.debug('httpGet gave no response for ' + url);
     return undefined;
@@ -92,14 +92,7 @@ export async function httpPost(
   } catch (error) {
     if (!isAxiosError(error)) throw error;
     appLogger.error(
-      'error when post ' +
-        url +
-        ' : ' +
-        error.code +
-        ' - ' +
-        (error.cause ?? '') +
-        ' - ' +
-        error.message,
+      `error when post ${url} : ${error.code} - ${error.cause ?? ''} - ${error.message}`,
     );
     const location = firstLocation(error);
     if (location !== undefined) appLogger.debug('error : location => ' + location);
