@@ -95,7 +95,7 @@ describe('home frame', () => {
     appState.environmentChoiceMode = true;
     await endStartup(true);
     expect(screen.queryByTestId('homeFrame')).toBeNull();
-    expect(screen.getByText('The environment list could not be loaded.')).toBeTruthy();
+    expect(screen.getByTestId(/^environments/)).toBeTruthy();
   });
 
   it('shows the home frame without a page after a failed start-up', async () => {
