@@ -145,6 +145,22 @@ describe('retries', () => {
     expect(received.slice(1).map((r, i) => r.at - received[i].at)).toEqual([1000, 1000, 1000]);
   });
 
+  it('returns the answer of a retry, passing its cookies to the stores once', async () => {
+    const { base, received } = await startServer((_req, res) =>
+      received.length === 1
+        ? res.writeHead(503).end()
+        : res.writeHead(200, { 'set-cookie': 'sid=2; Path=/' }).end('ok'),
+    );
+    await openPortal(base);
+    const deleteCookie = jest.spyOn(fakes.webViewCookies, 'deleteCookie');
+    const result = httpGet(base + 'busy');
+    await untilReceived(received, 1);
+    await jest.advanceTimersByTimeAsync(httpRetryDelayMs);
+    expect((await result)?.data).toBe('ok');
+    expect(received).toHaveLength(2);
+    expect(deleteCookie).toHaveBeenCalledTimes(1);
+  });
+
   it('counts a time-out as a failure and retries it', async () => {
     const { base, received } = await startServer(() => {});
     await openPortal(base);
