@@ -1,0 +1,94 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { appState } from '../app/appState';
+import { settingsState } from '../app/settings';
+import { platform } from '../platform';
+import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewPort } from '../platform/webView/fake';
+import { registrationOf, resetBridge } from './bridge';
+import { PortalWebView } from './PortalWebView';
+import { portalState, resetPortalState } from './portalState';
+import { userAgentState } from './userAgent';
+
+const portal = 'https://portal.example.test/';
+const homeUrl = portal + 'portal/render/dashboard?documentid=///home';
+
+let fakes: ReturnType<typeof installFakePlatform>;
+
+function onlyView() {
+  const [view] = [...fakes.webViews.values()];
+  return view;
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  resetPortalState();
+  resetBridge();
+  appState.portalBaseUrl = portal;
+  settingsState.serverSettings = { NavigationIsFloating: '0' };
+  portalState.interfaceScript = 'interface();';
+  portalState.payloadInterceptorScript = 'payload();';
+  userAgentState.userAgent = 'Mozilla/5.0 kqr_tltravexia kqr_version_2.2.39';
+});
+
+it('makes the web view with its scripts in order, the user agent and the gesture claim', async () => {
+  await render(<PortalWebView url={homeUrl} />);
+  const { props } = onlyView();
+  expect(props.id).toMatch(/^zemo-wv-/);
+  expect(props.initialUrl).toBe(homeUrl);
+  expect(props.settings).toEqual({
+    userAgent: 'Mozilla/5.0 kqr_tltravexia kqr_version_2.2.39',
+    userScripts: ['interface();', 'payload();'],
+    pullToRefresh: undefined,
+    claimGestures: true,
+  });
+  expect(portalState.currentPageUrl).toBe(homeUrl);
+});
+
+it.each([
+  ['the home web view', {}, 'main', true],
+  ['a modal web view', { isModal: true }, 'modal', true],
+  ['the cache builder', { isCacheBuilder: true }, 'main', false],
+])('registers %s where the app finds it', async (_case, flags, where, hasHandlers) => {
+  await render(<PortalWebView url={homeUrl} {...flags} />);
+  const { controller } = onlyView();
+  if (where === 'main') expect(portalState.mainWebViewController).toBe(controller);
+  else expect(portalState.modalWebViewControllers[0]).toBe(controller);
+  expect(registrationOf(controller) !== undefined).toBe(hasHandlers);
+});
+
+it('shows the progress indicator until full progress and again for a later load', async () => {
+  await render(<PortalWebView url={homeUrl} />);
+  expect(screen.queryByTestId('webViewProgress')).not.toBeNull();
+  await act(async () => onlyView().props.onProgress(100));
+  expect(screen.queryByTestId('webViewProgress')).toBeNull();
+  await act(async () => onlyView().props.onProgress(30));
+  expect(screen.queryByTestId('webViewProgress')).not.toBeNull();
+});
+
+it.each([
+  ['on with the capability', true, '1', true],
+  ['off without the capability', false, '1', false],
+  ['off by the setting', true, '0', false],
+])('pull-to-refresh is %s', async (_case, capability, setting, expected) => {
+  const custom = createFakeWebViewPort({ pullToRefresh: capability });
+  platform.webView = custom.port;
+  settingsState.serverSettings = { PullToRefreshActivated: setting };
+  await render(<PortalWebView url={homeUrl} />);
+  const [view] = [...custom.views.values()];
+  expect(view.props.settings.pullToRefresh !== undefined).toBe(expected);
+  if (!expected) return;
+  await view.props.settings.pullToRefresh?.onRefresh();
+  expect(view.controller.calls).toEqual(['reload']);
+});
+
+it('answers the navigation request of its web view through the app', async () => {
+  await render(<PortalWebView url={homeUrl} />);
+  const decisions: string[] = [];
+  await act(async () => {
+    decisions.push(onlyView().navigate('https://m.messenger.demo.test/t/1'));
+    decisions.push(onlyView().navigate(portal + 'portal/render/document?documentid=///page'));
+  });
+  expect(decisions).toEqual(['cancel', 'allow']);
+  expect(screen.queryByTestId('webViewProgress')).toBeNull();
+});
