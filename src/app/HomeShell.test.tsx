@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePlatform } from '../platform/fakes';
 import { buildAppConfig } from './appConfig';
@@ -113,6 +113,36 @@ describe('home frame', () => {
     expect(screen.getByTestId('splashScreen')).toBeTruthy();
     expect(initialize).toHaveBeenCalledTimes(2);
     expect(settingsState.serverSettings).toEqual({ FastBarActivated: '0' });
+  });
+});
+
+describe('back key', () => {
+  it("is the system's during the splash and never leaves the started home", async () => {
+    await showApp();
+    expect(fakes.backKey.press()).toBe(false);
+    await endStartup(true);
+    expect(fakes.backKey.press()).toBe(true);
+  });
+
+  it('steps the environment choice back without leaving the app', async () => {
+    const list =
+      '<Environments><License Label="A"><Environment Label="A1" Url="http://a.example/1/"/>' +
+      '<Environment Label="A2" Url="http://a.example/2/"/></License>' +
+      '<License Label="B"><Environment Label="B1" Url="http://b.example/"/></License></Environments>';
+    fakes.http.respond = async () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': ['text/xml'] },
+      body: new TextEncoder().encode(list),
+    });
+    await showApp();
+    appState.environmentChoiceMode = true;
+    await endStartup(true);
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Validate'));
+    expect(screen.getByText('A1')).toBeTruthy();
+    await act(async () => expect(fakes.backKey.press()).toBe(true));
+    expect(screen.getByText('B')).toBeTruthy();
   });
 });
 

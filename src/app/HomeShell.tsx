@@ -29,23 +29,12 @@ function HomeBody() {
   return <PortalWebView url={buildHomePageUrl(catalog)} isModal={false} isCacheBuilder={false} />;
 }
 
-/** The home once started: its body, under the back-key guard and the foreground/background watch. */
+/** The home once started: its body, under the foreground/background watch. */
 function HomeFrame() {
-  useEffect(() => {
-    const unsubscribeBack = platform.backKey.subscribe(() => {
-      // Routes above the home close themselves; the home itself never pops.
-      if (appState.rootContext?.canPopRoute()) return false;
-      void onHomeWillPop();
-      return true;
-    });
-    const unsubscribeLifecycle = platform.lifecycle.subscribe(
-      (event) => void onForegroundBackgroundEvent(event),
-    );
-    return () => {
-      unsubscribeBack();
-      unsubscribeLifecycle();
-    };
-  }, []);
+  useEffect(
+    () => platform.lifecycle.subscribe((event) => void onForegroundBackgroundEvent(event)),
+    [],
+  );
   return (
     <View testID="homeFrame" style={styles.fill}>
       <HomeBody />
@@ -63,6 +52,19 @@ export function HomeShell() {
   // hiding it, and that must not start a second start-up.
   const startupFuture = useRef<Promise<boolean>>(undefined);
 
+  // Subscribed before any content, so that the environment choice's own back handling runs
+  // first; once started, the home itself never pops (routes above it close themselves).
+  const startedRef = useRef(false);
+  useEffect(
+    () =>
+      platform.backKey.subscribe(() => {
+        if (!startedRef.current || appState.rootContext?.canPopRoute()) return false;
+        void onHomeWillPop();
+        return true;
+      }),
+    [],
+  );
+
   useEffect(() => {
     const unsubscribeConnectivity = subscribeConnectivityChanges();
     appState.homeMounted = true;
@@ -73,7 +75,12 @@ export function HomeShell() {
     if (!startupFuture.current) {
       startupFuture.current = initHomeShell(initialize);
       // Failed or not, the end of the start-up leaves the splash.
-      void startupFuture.current.catch(() => false).then(() => setStarted(true));
+      void startupFuture.current
+        .catch(() => false)
+        .then(() => {
+          startedRef.current = true;
+          setStarted(true);
+        });
       requestAnimationFrame(() => void initUserAgent());
     }
     return () => {
