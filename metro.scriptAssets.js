@@ -1,7 +1,8 @@
-// Metro transformer: a file under assets/javascripts/ becomes a module whose export is its text.
+// Metro transformer: a file under assets/javascripts/ (or an assets/www/ page) becomes a module
+// whose export is its text.
 const upstream = require('@expo/metro-config/babel-transformer');
 
-const scriptAsset = /(^|[\\/])assets[\\/]javascripts[\\/][^\\/]+\.js$/;
+const scriptAsset = /(^|[\\/])assets[\\/](javascripts[\\/][^\\/]+\.js|www[\\/][^\\/]+\.html)$/;
 
 module.exports = {
   ...upstream,

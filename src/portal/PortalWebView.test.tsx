@@ -34,7 +34,7 @@ beforeEach(() => {
 it('makes the web view with its scripts in order, the user agent and the gesture claim', async () => {
   await render(<PortalWebView url={homeUrl} />);
   const { props } = onlyView();
-  expect(props.id).toMatch(/^zemo-wv-/);
+  expect(props.id).toMatch(/^\d+$/);
   expect(props.initialUrl).toBe(homeUrl);
   expect(props.settings).toEqual({
     userAgent: 'Mozilla/5.0 kqr_tltravexia kqr_version_2.2.39',

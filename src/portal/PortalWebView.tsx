@@ -21,8 +21,6 @@ import {
   type WebViewEventSource,
 } from './webViewEvents';
 
-export { navigateBack, onHomeWillPop } from './portalView';
-
 export interface PortalWebViewProps {
   /** Loaded when the web view is created. */
   url: string;
@@ -41,8 +39,7 @@ export function PortalWebView({
   isModal = false,
   isCacheBuilder = false,
 }: PortalWebViewProps) {
-  // The desktop host recognises web view frames by this name prefix.
-  const [webViewKey] = useState(() => `zemo-wv-${++webViewCount}`);
+  const [webViewKey] = useState(() => String(++webViewCount));
   const [state] = useState(newPortalWebViewState);
   const [initialUrl] = useState(() => {
     portalState.currentPageUrl = url;

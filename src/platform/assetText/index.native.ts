@@ -5,6 +5,7 @@ import type { AssetTextPort } from './types';
 const scripts: Record<string, string> = {
   'assets/javascripts/zemoInterfaceJS.js': require('../../../assets/javascripts/zemoInterfaceJS.js'),
   'assets/javascripts/payloadInterceptor.js': require('../../../assets/javascripts/payloadInterceptor.js'),
+  'assets/www/offline.html': require('../../../assets/www/offline.html'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
