@@ -163,8 +163,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     page.on('pageerror', (error) => log(`[app] ${error.message}`));
     // The app's console is its device log; portal pages log in their own frames.
     page.on('console', (message) => {
+      const text = message.text();
+      // Chromium's note on the web view frames' sandbox: they hold other origins, so it holds.
+      if (text.startsWith('An iframe which has both allow-scripts and allow-same-origin')) return;
       if (message.page() === page && message.location().url.startsWith(server.url)) {
-        log(`[app ${message.type()}] ${message.text()}`);
+        log(`[app ${message.type()}] ${text}`);
       }
     });
     await page.goto(server.url);

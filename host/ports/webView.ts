@@ -81,10 +81,12 @@ const frameScript = `(() => {
   }, true);
   if (window.parent !== window.top || !window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) return;
   if (location.protocol === 'chrome-error:' || location.href === 'about:blank') return;
-  send('document', location.href, (nav && nav.activation && nav.activation.navigationType) || 'push');
-  if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', location.href, event.navigationType));
+  // HTML loaded without a base URL is an about:blank page on Android.
+  const here = () => (location.protocol === 'data:' ? 'about:blank' : location.href);
+  send('document', here(), (nav && nav.activation && nav.activation.navigationType) || 'push');
+  if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', here(), event.navigationType));
   document.addEventListener('DOMContentLoaded', () => send('progress', 70));
-  window.addEventListener('load', () => send('load', location.href));
+  window.addEventListener('load', () => send('load', here()));
   let scrollQueued = false;
   window.addEventListener('scroll', () => {
     if (scrollQueued) return;
@@ -589,6 +591,8 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
         startLoad(view, options.baseUrl, { html: { body: String(html), contentType } });
       } else {
         // Without a base URL the page gets an opaque origin, as Android's data loads do.
+        view.currentUrl = 'about:blank';
+        void emit('loadStart', view.id, 'about:blank');
         view.frame.goto(`data:${contentType},${encodeURIComponent(String(html))}`).catch(() => {});
       }
     },

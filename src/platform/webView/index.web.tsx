@@ -90,7 +90,8 @@ function HostWebView(props: WebViewProps) {
         latest.current.onCreated(controller);
         return controller.loadUrl(initialUrl);
       })
-      .catch((error: Error) => console.error(`Web view ${id}: ${error.message}`));
+      // A web view gone before the host set it up (a splash that ended) is no failure.
+      .catch((error: Error) => live && console.error(`Web view ${id}: ${error.message}`));
     return () => {
       live = false;
       if (mounted.get(id) === latest) mounted.delete(id);
