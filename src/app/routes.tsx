@@ -8,7 +8,7 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Component, createContext, type ReactNode, use, useEffect } from 'react';
+import { Component, createContext, type ReactElement, type ReactNode, use, useEffect } from 'react';
 import { Easing, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -193,7 +193,7 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
 }
 
 /** The root application: the app-wide message host, the navigator with "/" and the named routes. */
-export function buildRootApp(appConfig: AppConfig): ReactNode {
+export function buildRootApp(appConfig: AppConfig): ReactElement {
   return <RootApp appConfig={appConfig} />;
 }
 
