@@ -1,0 +1,184 @@
+import { act, render } from '@testing-library/react-native';
+
+import { webViewPort } from './index.native';
+import type { WebViewController, WebViewProps } from './types';
+
+// The library's native view does not exist under jest: a stand-in keeps its props and commands.
+const mockLibrary = {
+  props: {} as Record<string, (event: unknown) => unknown> & { source: unknown },
+  injected: [] as string[],
+  commands: [] as string[],
+};
+
+jest.mock('react-native-webview', () => {
+  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    WebView: function LibraryWebView(props: typeof mockLibrary.props & { ref: unknown }) {
+      mockLibrary.props = props;
+      useImperativeHandle(props.ref as never, () => ({
+        injectJavaScript: (script: string) => mockLibrary.injected.push(script),
+        reload: () => mockLibrary.commands.push('reload'),
+        stopLoading: () => mockLibrary.commands.push('stopLoading'),
+        goBack: () => mockLibrary.commands.push('goBack'),
+      }));
+      return null;
+    },
+  };
+});
+const library = mockLibrary;
+
+function callbacks() {
+  return {
+    onCreated: jest.fn(),
+    onNavigationRequest: jest.fn(() => 'cancel' as const),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onLoadError: jest.fn(),
+    onHttpError: jest.fn(),
+    onCertificateError: jest.fn(),
+    onProgress: jest.fn(),
+    onScroll: jest.fn(),
+    onPageMessage: jest.fn(),
+  } satisfies Omit<WebViewProps, 'id' | 'initialUrl' | 'settings'>;
+}
+
+async function mount() {
+  const events = callbacks();
+  const { WebView } = webViewPort;
+  await render(
+    <WebView
+      id="1"
+      initialUrl="https://portal.example.test/"
+      settings={{ userScripts: ['a();', 'b();'], claimGestures: true }}
+      {...events}
+    />,
+  );
+  const controller = events.onCreated.mock.calls[0][0] as WebViewController;
+  return { events, controller };
+}
+
+const nativeEvent = (values: object) => ({ nativeEvent: values });
+
+beforeEach(() => {
+  library.injected = [];
+  library.commands = [];
+});
+
+it('answers the navigation request at once and reports no redirect flag', async () => {
+  const { events } = await mount();
+  const allowed = library.props.onShouldStartLoadWithRequest({
+    url: 'cmd:logoff',
+    isTopFrame: true,
+  });
+  expect(allowed).toBe(false);
+  expect(events.onNavigationRequest).toHaveBeenCalledWith({
+    url: 'cmd:logoff',
+    isRedirect: false,
+    isMainFrame: true,
+  });
+  expect(library.props.originWhitelist).toEqual(['*']);
+  expect(library.props.injectedJavaScriptBeforeContentLoaded).toBe('a();;\nb();');
+});
+
+it('reports a TLS failure as a certificate error and as a failed load', async () => {
+  const { events } = await mount();
+  library.props.onError(
+    nativeEvent({
+      url: 'https://bad.example.test/',
+      code: 3,
+      description: 'SSL error: The certificate authority is not trusted',
+    }),
+  );
+  expect(events.onCertificateError).toHaveBeenCalledWith({
+    url: 'https://bad.example.test/',
+    challenge: 'serverTrust',
+    kind: '3',
+    message: 'The certificate authority is not trusted',
+  });
+  expect(events.onLoadError).toHaveBeenCalledWith({
+    url: 'https://bad.example.test/',
+    type: 3,
+    description: 'SSL error: The certificate authority is not trusted',
+  });
+
+  library.props.onError(
+    nativeEvent({
+      url: 'https://x.test/',
+      code: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    }),
+  );
+  expect(events.onCertificateError).toHaveBeenCalledTimes(1);
+});
+
+it('settles a script evaluation with the page answer and keeps bridge messages apart', async () => {
+  const { events, controller } = await mount();
+  const result = controller.evaluateJavascript('document.title');
+  const token = /__zemoEvalResult:"([^"]+)"/.exec(library.injected[0])?.[1];
+  library.props.onMessage(
+    nativeEvent({ data: JSON.stringify({ __zemoEvalResult: token, value: 'Title' }), url: 'x' }),
+  );
+  await expect(result).resolves.toBe('Title');
+
+  const failing = controller.evaluateJavascript('boom()');
+  const second = /__zemoEvalResult:"([^"]+)"/.exec(library.injected[1])?.[1];
+  library.props.onMessage(
+    nativeEvent({ data: JSON.stringify({ __zemoEvalResult: second, error: 'ReferenceError' }) }),
+  );
+  await expect(failing).rejects.toThrow('ReferenceError');
+
+  const call = JSON.stringify({ id: 1, name: 'debug', args: [] });
+  library.props.onMessage(nativeEvent({ data: call, url: 'https://portal.example.test' }));
+  expect(events.onPageMessage).toHaveBeenCalledWith({
+    data: call,
+    url: 'https://portal.example.test',
+  });
+});
+
+it('tracks the page for the controller and reloads a URL that is already shown', async () => {
+  const { events, controller } = await mount();
+  const state = { url: 'https://portal.example.test/a', canGoBack: true, progress: 0.42 };
+  library.props.onLoadProgress(nativeEvent(state));
+  expect(events.onProgress).toHaveBeenCalledWith(42);
+  expect(await controller.getUrl()).toBe('https://portal.example.test/a');
+  expect(await controller.canGoBack()).toBe(true);
+
+  await act(() => controller.loadUrl('https://portal.example.test/a'));
+  expect(library.commands).toEqual(['reload']);
+  await act(() =>
+    controller.loadUrl('https://portal.example.test/b', { method: 'POST', body: 'x=1' }),
+  );
+  expect(library.props.source).toMatchObject({
+    uri: 'https://portal.example.test/b',
+    method: 'POST',
+    body: 'x=1',
+  });
+});
+
+it('brings values, awaited values and errors of the injected script back', async () => {
+  const { controller } = await mount();
+  const posted: string[] = [];
+  const page = globalThis as unknown as { window: { ReactNativeWebView?: object } };
+  page.window.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
+  const results = [
+    controller.evaluateJavascript('1 + 1'),
+    controller.evaluateJavascript('Promise.resolve({ ok: true })'),
+    controller.evaluateJavascript('undefined'),
+    controller.evaluateJavascript('notDefinedAnywhere()'),
+  ];
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  for (const script of library.injected) new Function(script)();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (const data of posted) library.props.onMessage(nativeEvent({ data }));
+  const settled = await Promise.allSettled(results);
+  expect(settled.slice(0, 3)).toEqual([
+    { status: 'fulfilled', value: 2 },
+    { status: 'fulfilled', value: { ok: true } },
+    { status: 'fulfilled', value: null },
+  ]);
+  expect(settled[3]).toMatchObject({
+    status: 'rejected',
+    reason: { message: expect.stringMatching(/ReferenceError/) },
+  });
+  delete page.window.ReactNativeWebView;
+});
