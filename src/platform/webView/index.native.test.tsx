@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
 
 import { webViewPort } from './index.native';
 import type { WebViewController, WebViewProps } from './types';
@@ -11,7 +12,7 @@ const mockLibrary = {
 };
 
 jest.mock('react-native-webview', () => {
-  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { useImperativeHandle } = jest.requireActual<typeof ReactModule>('react');
   return {
     WebView: function LibraryWebView(props: typeof mockLibrary.props & { ref: unknown }) {
       mockLibrary.props = props;
@@ -166,7 +167,6 @@ it('brings values, awaited values and errors of the injected script back', async
     controller.evaluateJavascript('undefined'),
     controller.evaluateJavascript('notDefinedAnywhere()'),
   ];
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   for (const script of library.injected) new Function(script)();
   await new Promise((resolve) => setTimeout(resolve, 0));
   for (const data of posted) library.props.onMessage(nativeEvent({ data }));
