@@ -35,6 +35,20 @@ function startPortal(hostname: string) {
       ),
     '/inner': (res) =>
       res.end('<script>window.ReactNativeWebView.postMessage("from inner")</script>'),
+    '/echo': (res, req) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => res.end(`<p id="echo">${req.method} ${body}</p>`));
+    },
+    '/file': (res) =>
+      res
+        .writeHead(200, {
+          'content-type': 'application/pdf',
+          'content-disposition': 'attachment; filename="guide.pdf"',
+          'content-length': '8',
+        })
+        .end('%PDF-1.4'),
+    '/long': (res) => res.end('<div style="height: 5000px">long</div>'),
     '/probe': (res) =>
       res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
   };
@@ -201,6 +215,62 @@ describe('web view frames', () => {
     expect(await callsOf('navigationRequest')).toEqual([
       { url: `${portal.url}/b`, isRedirect: true, isMainFrame: true },
     ]);
+  });
+
+  it('sends a load with a body as a POST', async () => {
+    await clearCalls();
+    await call('webView', 'loadUrl', 'main', `${portal.url}/echo`, {
+      method: 'POST',
+      body: 'a=1&b=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    await waitForCall('loadStop', (url) => url === `${portal.url}/echo`);
+    expect(await frame().textContent('#echo')).toBe('POST a=1&b=2');
+  });
+
+  it('hands an attachment to the app as a download and stays on the page', async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'loadUrl', 'main', `${portal.url}/file`);
+    expect(await waitForCall('downloadStart')).toEqual({
+      url: `${portal.url}/file`,
+      mimeType: 'application/pdf',
+      contentDisposition: 'attachment; filename="guide.pdf"',
+      contentLength: 8,
+    });
+    expect(frame().url()).toBe(`${portal.url}/a`);
+    expect(await callsOf('loadError')).toEqual([]);
+  });
+
+  it('reports the scroll position', async () => {
+    await load(`${portal.url}/long`);
+    await frame().evaluate('window.scrollTo(0, 300)');
+    expect(await waitForCall('scroll')).toEqual({ x: 0, y: 300 });
+    expect(await call('webView', 'getScrollPosition', 'main')).toEqual({ x: 0, y: 300 });
+  });
+
+  it('serves what the app answers for an intercepted request', async () => {
+    await call('webView', 'create', 'cached', {
+      userScripts: [],
+      intercept: true,
+      resources: true,
+    });
+    const page = `${portal.url}/offline-copy`;
+    await host.page.evaluate(
+      `window.intercepts[${json(page)}] = { contentType: 'text/html', encoding: 'utf-8', body: ${json(
+        Buffer.from('<p id="copy">kept</p><img src="/missing.png">').toString('base64'),
+      )} }`,
+    );
+    await clearCalls();
+    await call('webView', 'loadUrl', 'cached', page);
+    await waitForCall('loadStop', (url) => url === page);
+    expect(await host.page.frame({ name: 'zemo-wv-cached' })!.textContent('#copy')).toBe('kept');
+    expect(await callsOf('interceptRequest')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ url: page, isMainFrame: true })]),
+    );
+    expect(await waitForCall('resourceLoaded')).toEqual({
+      url: `${portal.url}/missing.png`,
+      initiatorType: 'img',
+    });
   });
 
   it('shows a page that forbids framing', async () => {
