@@ -6,8 +6,15 @@ import { appState, resetAppState } from './appState';
 import { type Catalog, catalogState, resetCatalogState } from './catalog';
 import { EnvironmentsScreen } from './EnvironmentsScreen';
 import { HomeShell } from './HomeShell';
-import { homeShellState, onForegroundBackgroundEvent, resetHomeShellState } from './homeShell';
+import { edition } from './edition';
+import {
+  homeShellState,
+  onConnectivityChanged,
+  onForegroundBackgroundEvent,
+  resetHomeShellState,
+} from './homeShell';
 import { resetMessageHost } from './messages/messageHost';
+import { pendingSteps, resetPendingSteps } from './pendingSteps';
 import { resetPreferencesForTests } from './preferences';
 import { RestartWrapper } from './RestartWrapper';
 import { buildRootApp } from './routes';
@@ -16,6 +23,8 @@ import { resetSettingsState, settingsState } from './settings';
 import * as settings from './settings';
 import { initialize } from './startup';
 import { textsState } from './texts';
+import * as userModule from './user';
+import type { User } from './user';
 
 // The start-up sequence and the web views have their own tests; here the shell's choices matter.
 jest.mock('./startup', () => ({ initialize: jest.fn() }));
@@ -60,6 +69,7 @@ beforeEach(() => {
   resetSettingsState();
   resetHomeShellState();
   resetMessageHost();
+  resetPendingSteps();
   appState.portalBaseUrl = 'https://portal.example/zemo/';
   jest.mocked(initialize).mockClear();
   jest
@@ -191,11 +201,69 @@ describe('app links', () => {
   );
 });
 
-describe('foreground', () => {
+describe('foreground and background', () => {
+  const user = (userName: string) =>
+    ({ userName, userLang: 'FR', formTokenName: '', formTokenValue: '' }) as User;
+
+  beforeEach(() => {
+    jest.spyOn(settings, 'getTravexiaConfig').mockResolvedValue(undefined);
+    jest.spyOn(userModule, 'createAnonymousSession').mockResolvedValue(undefined);
+    jest.spyOn(userModule, 'authenticateUser').mockResolvedValue(undefined);
+    pendingSteps.runNotificationAction = jest.fn(async () => {});
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the guest', edition.guestCredential, () => userModule.createAnonymousSession],
+    ['a named user', 'marie.dupont', () => userModule.authenticateUser],
+  ])(
+    'back in the foreground as %s renews the session, then runs a pending action',
+    async (_name, userName, renewal) => {
+      sessionState.currentUser = user(userName);
+      homeShellState.pendingNotificationAction = { title: 'tapped' };
+      await onForegroundBackgroundEvent('foreground');
+      expect(renewal()).toHaveBeenCalledTimes(1);
+      expect(pendingSteps.runNotificationAction).toHaveBeenCalledWith({ title: 'tapped' });
+      expect(homeShellState.pendingNotificationAction).toBeUndefined();
+      expect(sessionState.resumeInProgress).toBe(false);
+    },
+  );
+
   it('clears resumeInProgress even when a step fails', async () => {
-    jest.spyOn(settings, 'getTravexiaConfig').mockRejectedValueOnce(new Error('down'));
+    jest.mocked(settings.getTravexiaConfig).mockRejectedValueOnce(new Error('down'));
     await expect(onForegroundBackgroundEvent('foreground')).rejects.toThrow('down');
     expect(sessionState.resumeInProgress).toBe(false);
     expect(homeShellState.lifecycleEvents).toEqual(['foreground']);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'going to the background with the side menu open %s closes it %i times',
+    async (isOpen, closes) => {
+      const close = jest.fn();
+      pendingSteps.sideMenuDrawer = () => ({ isOpen, close });
+      await onForegroundBackgroundEvent('background');
+      expect(close).toHaveBeenCalledTimes(closes);
+    },
+  );
+});
+
+describe('offline forms', () => {
+  it.each([
+    ['public', ['mobile'], ['wifi'], 1],
+    ['public', ['wifi'], ['mobile'], 0],
+    ['private', ['mobile'], ['wifi'], 1],
+  ] as const)(
+    'in %s mode a change from %j to %j resends %i times',
+    async (mode, _from, to, sends) => {
+      settingsState.serverSettings = { AuthenticationMode: mode };
+      sessionState.currentUser = { userName: 'marie.dupont' } as User;
+      pendingSteps.sendOfflineForms = jest.fn(async () => {});
+      await onConnectivityChanged([...to]);
+      expect(pendingSteps.sendOfflineForms).toHaveBeenCalledTimes(sends);
+    },
+  );
 });
