@@ -49,6 +49,10 @@ function startPortal(hostname: string) {
         })
         .end('%PDF-1.4'),
     '/long': (res) => res.end('<div style="height: 5000px">long</div>'),
+    '/ua': (res, req) =>
+      res.end(
+        `<p id="ua">${req.headers['user-agent']}</p><script>document.title = navigator.userAgent</script>`,
+      ),
     '/probe': (res) =>
       res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
   };
@@ -116,6 +120,7 @@ beforeAll(async () => {
   });
   await call('webView', 'create', 'main', {
     userScripts: ['window.userScriptRan = (window.userScriptRan || 0) + 1'],
+    userAgent: 'ZemoTest/1 kqr_tltravexia',
     intercept: false,
     resources: false,
   });
@@ -180,6 +185,12 @@ describe('web view frames', () => {
     expect(await callsOf('progress')).toContain(100);
     expect(await frame().evaluate('window.userScriptRan')).toBe(1);
     expect(await host.page.evaluate('window.userScriptRan')).toBeUndefined();
+  });
+
+  it("gives the web view's pages its user agent", async () => {
+    await load(`${portal.url}/ua`);
+    expect(await frame().textContent('#ua')).toBe('ZemoTest/1 kqr_tltravexia');
+    expect(await frame().title()).toBe('ZemoTest/1 kqr_tltravexia');
   });
 
   it('hides the host binding from portal pages', async () => {
@@ -289,6 +300,20 @@ describe('web view frames', () => {
     await waitForCall('loadStop', (url) => url === `${portal.url}/a`);
     expect(await call('webView', 'canGoBack', 'main')).toBe(false);
     expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
+    expect(host.page.url()).toBe(host.appUrl);
+  });
+
+  it("keeps a page's own history steps inside the web view", async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    await load(`${portal.url}/b`);
+    await clearCalls();
+    await frame().evaluate('history.back()');
+    await waitForCall('loadStop', (url) => url === `${portal.url}/a`);
+    // At the first page a step back goes nowhere, and never takes the app page back.
+    await frame().evaluate('history.back()');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(frame().url()).toBe(`${portal.url}/a`);
     expect(host.page.url()).toBe(host.appUrl);
   });
 

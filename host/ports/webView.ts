@@ -81,6 +81,11 @@ const frameScript = `(() => {
   }, true);
   if (window.parent !== window.top || !window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) return;
   if (location.protocol === 'chrome-error:' || location.href === 'about:blank') return;
+  // The browser's history is shared with the app page: a step back from the web view's first
+  // page would leave the app. The host walks the web view's own history instead.
+  history.back = () => send('historyGo', -1);
+  history.forward = () => send('historyGo', 1);
+  history.go = (delta) => send('historyGo', Number(delta) || 0);
   // HTML loaded without a base URL is an about:blank page on Android.
   const here = () => (location.protocol === 'data:' ? 'about:blank' : location.href);
   send('document', here(), (nav && nav.activation && nav.activation.navigationType) || 'push');
@@ -254,6 +259,13 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
 
   // --- history -------------------------------------------------------------------------------
 
+  /** Moves `delta` entries in the web view's own history; a step outside it does nothing. */
+  const go = (view: WebViewEntry, delta: number) => {
+    const target = view.index + delta;
+    if (delta === 0 || target < 0 || target >= view.entries.length) return;
+    startLoad(view, view.entries[target], { historyIndex: target });
+  };
+
   const record = (view: WebViewEntry, url: string, type: string) => {
     view.currentUrl = url;
     if (view.landingIndex !== undefined) {
@@ -295,6 +307,9 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
           description: 'net::ERR_UNKNOWN_URL_SCHEME',
         });
       }
+    },
+    historyGo: (view, frame, delta: number) => {
+      if (frame === view.frame) go(view, Number(delta));
     },
     // Android's web view opens a page's new windows in the web view itself.
     newWindow: async (view, frame, url: string) => {
@@ -610,11 +625,7 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
         .frame.evaluate('window.stop()')
         .catch(() => {});
     },
-    goBack(id: string) {
-      const view = entry(id);
-      if (view.index <= 0) return;
-      startLoad(view, view.entries[view.index - 1], { historyIndex: view.index - 1 });
-    },
+    goBack: (id: string) => go(entry(id), -1),
     canGoBack: (id: string) => entry(id).index > 0,
     getUrl: (id: string) => entry(id).currentUrl ?? null,
     async evaluateJavascript(id: string, source: string) {
