@@ -31,10 +31,6 @@ function emitHeader(): void {
   for (const listener of listeners) listener();
 }
 
-export function setHeaderMounted(mounted: boolean): void {
-  headerState.mounted = mounted;
-}
-
 export function updateHeaderTitle(title: string, isHome: boolean): void {
   headerState.title = title;
   headerState.isHome = isHome;
