@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ctr } from '@noble/ciphers/aes.js';
-import type { Frame } from 'playwright-core';
+import type { Frame, Locator } from 'playwright-core';
 
 import edition from '../demo-portal/edition.json';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
@@ -42,6 +42,23 @@ async function mainWebView(app: Host, urlPrefix: string): Promise<Frame> {
   throw new Error(`No web view showed ${urlPrefix}`);
 }
 
+/** Waits until a wheel item has rested in the middle of the wheel for a while (the wheel
+ * reports its value once its scrolling has ended). */
+async function settledAtCentre(item: Locator, wheel: { y: number; height: number }) {
+  const centre = wheel.y + wheel.height / 2;
+  let lastY = NaN;
+  let still = 0;
+  for (let i = 0; i < 100; i++) {
+    const box = await item.boundingBox();
+    const y = box ? box.y + box.height / 2 : NaN;
+    still = Math.abs(y - centre) < 20 && Math.abs(y - lastY) < 1 ? still + 1 : 0;
+    if (still >= 10) return;
+    lastY = y;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The wheel did not settle on the item');
+}
+
 function decryptPreference(stored: string): string {
   const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
   const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).decrypt(
@@ -74,16 +91,22 @@ describe('the app on the demo portal', () => {
       const app = await startApp();
       const { page } = app;
       await page.getByText('Environment choice').waitFor({ timeout: bounded });
-      // Two licences: the licence wheel, then the environments of the first licence.
+      // Two licences: the licence wheel, then the environments of the first licence; the
+      // wheel turned one step picks the second one.
       await page.getByText('Validate').click();
-      await page.getByTestId('environmentWheel').waitFor({ timeout: bounded });
+      const wheel = page.getByTestId('environmentWheel');
+      await wheel.waitFor({ timeout: bounded });
+      const box = (await wheel.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 150);
+      await settledAtCentre(page.getByText('Staging', { exact: true }), box);
       await page.getByText('Validate').click();
 
       await page.getByText(/^Version /).waitFor({ timeout: bounded });
       expect(await page.getByText(/^Version /).textContent()).toBe(
         `Version ${edition.appVersion}(39)`,
       );
-      environmentUrl = `${portal.url}envA/`;
+      environmentUrl = `${portal.url}envB/`;
       const home = await mainWebView(app, `${environmentUrl}portal/render/`);
       expect(await home.evaluate('document.body.innerText.length')).toBeGreaterThan(0);
     },
