@@ -58,6 +58,7 @@ export function PortalWebView({
   const callbacks = useMemo<WebViewCallbacks>(() => {
     const source = (): WebViewEventSource | undefined =>
       state.controller && {
+        url: initialUrl,
         controller: state.controller,
         state,
         isModal,
@@ -93,7 +94,7 @@ export function PortalWebView({
         handlePageMessage(current.controller, message),
       ),
     };
-  }, [state, isModal, isCacheBuilder]);
+  }, [initialUrl, state, isModal, isCacheBuilder]);
 
   const pullToRefresh =
     isPullToRefreshOn(isModal) && platform.webView.capabilities.pullToRefresh

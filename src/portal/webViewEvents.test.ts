@@ -61,6 +61,7 @@ function catalogItem(urlSuffix: string, itemCache = 0, isHome = false): CatalogI
 function webView(options: Partial<WebViewEventSource> = {}) {
   const controller = createFakeWebViewController('wv');
   const source: WebViewEventSource & { controller: FakeWebViewController } = {
+    url: portal,
     controller,
     state: newPortalWebViewState(),
     isModal: false,
@@ -129,11 +130,22 @@ describe('handleNavigationRequest', () => {
     expect(headerState.goBackUrl).toBe('');
   });
 
-  it.each([
-    ['another origin', 'https://elsewhere.test/page'],
-    ['a URL that only names the portal', 'https://elsewhere.test/?next=' + portal],
-  ])('cancels a cmd link from %s without running it', async (_case, page) => {
+  it('runs a redirect to a cmd URL on the first portal load of a web view', async () => {
     const source = webView();
+    source.state.currentUrl = '';
+    expect(
+      handleNavigationRequest(source, { url: 'cmd:login', isRedirect: true, isMainFrame: true }),
+    ).toBe('cancel');
+    await settle();
+    expect(handlePortalCommand).toHaveBeenCalledWith('cmd:login', RequestUrlFrom.webView);
+  });
+
+  it.each([
+    ['another origin', 'https://elsewhere.test/page', portal],
+    ['a URL that only names the portal', 'https://elsewhere.test/?next=' + portal, portal],
+    ['the first load of an outside page', '', 'https://elsewhere.test/'],
+  ])('cancels a cmd link from %s without running it', async (_case, page, created) => {
+    const source = webView({ url: created });
     source.state.currentUrl = page;
     const request = { url: 'cmd:logoff', isRedirect: false, isMainFrame: true };
     expect(handleNavigationRequest(source, request)).toBe('cancel');

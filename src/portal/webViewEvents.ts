@@ -37,6 +37,8 @@ import { isPortalUrl, originOf, parseUrl, queryParameter, safeDecode } from './u
 
 /** The web view that raised an event. */
 export interface WebViewEventSource {
+  /** The URL the web view was created on. */
+  url: string;
   controller: WebViewController;
   state: PortalWebViewState;
   isModal: boolean;
@@ -64,13 +66,14 @@ async function logCookieNames(url: string): Promise<void> {
   appLogger.debug('webview cookies for', url, names.join(', '));
 }
 
-/** A portal command is honoured only from a page of the portal itself. */
+/**
+ * A portal command is honoured only from a page of the portal itself: the page shown, or before
+ * the first one, the page the web view was created on (a redirect of its first load).
+ */
 function runPortalCommand(source: WebViewEventSource, url: string): Promise<void> {
-  if (!isPortalUrl(source.state.currentUrl)) {
-    appLogger.warn(
-      'Portal command refused: the page is not on the portal',
-      source.state.currentUrl,
-    );
+  const askingPage = source.state.currentUrl || source.url;
+  if (!isPortalUrl(askingPage)) {
+    appLogger.warn('Portal command refused: the page is not on the portal', askingPage);
     return Promise.resolve();
   }
   return handlePortalCommand(url, RequestUrlFrom.webView);
