@@ -166,6 +166,7 @@ it('brings values, awaited values and errors of the injected script back', async
     controller.evaluateJavascript('Promise.resolve({ ok: true })'),
     controller.evaluateJavascript('undefined'),
     controller.evaluateJavascript('notDefinedAnywhere()'),
+    controller.evaluateJavascript('var cycle = {}; cycle.self = cycle; cycle'),
   ];
   for (const script of library.injected) new Function(script)();
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -176,6 +177,10 @@ it('brings values, awaited values and errors of the injected script back', async
     { status: 'fulfilled', value: { ok: true } },
     { status: 'fulfilled', value: null },
   ]);
+  expect(settled[4]).toMatchObject({
+    status: 'rejected',
+    reason: { message: expect.stringMatching(/circular/i) },
+  });
   expect(settled[3]).toMatchObject({
     status: 'rejected',
     reason: { message: expect.stringMatching(/ReferenceError/) },

@@ -55,11 +55,13 @@ function randomToken(): string {
   return Math.random().toString(36).slice(2) + Date.now().toString(36);
 }
 
+// A value that JSON cannot carry (a DOM node, a cycle) comes back as an error, not as silence.
 function evalWrapper(token: string, source: string): string {
-  const post = `window.ReactNativeWebView.postMessage(JSON.stringify(m))`;
-  return `(function(){var m={${evalResultKey}:${JSON.stringify(token)}};
-try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){m.value=v===undefined?null:v;${post};},function(e){m.error=String(e);${post};});}
-catch(e){m.error=String(e);${post};}})();true;`;
+  const key = `${evalResultKey}:${JSON.stringify(token)}`;
+  return `(function(){var p=window.ReactNativeWebView;
+function send(m){try{p.postMessage(JSON.stringify(m));}catch(e){p.postMessage(JSON.stringify({${key},error:String(e)}));}}
+try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){send({${key},value:v===undefined?null:v});},function(e){send({${key},error:String(e)});});}
+catch(e){send({${key},error:String(e)});}})();true;`;
 }
 
 function createController(
