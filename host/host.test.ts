@@ -26,7 +26,7 @@ function startPortal(hostname: string) {
       res
         .writeHead(200, {
           'content-type': 'text/html',
-          'set-cookie': 'session=s1; Path=/; HttpOnly',
+          'set-cookie': ['session=s1; Path=/; HttpOnly', 'token=t1; Path=/'],
         })
         .end('<p>set</p>'),
     '/bridge': (res) =>
@@ -340,11 +340,17 @@ describe('web view frames', () => {
   it('keeps the cookies of a portal on another site as first-party ones', async () => {
     await load(`${crossSite.url}/cookie`);
     await load(`${crossSite.url}/b`);
-    expect(await frame().textContent('#cookie')).toBe('session=s1');
+    expect(await frame().textContent('#cookie')).toBe('session=s1; token=t1');
+    expect(await frame().evaluate('document.cookie')).toBe('token=t1');
     const cookies = (await call('webViewCookies', 'getCookies', `${crossSite.url}/`)) as any[];
-    expect(cookies).toEqual([expect.objectContaining({ name: 'session', httpOnly: true })]);
+    expect(cookies).toEqual([
+      expect.objectContaining({ name: 'session', httpOnly: true }),
+      expect.objectContaining({ name: 'token', httpOnly: false }),
+    ]);
     await call('webViewCookies', 'deleteCookie', `${crossSite.url}/`, 'session');
-    expect(await call('webViewCookies', 'getCookies', `${crossSite.url}/`)).toEqual([]);
+    await call('webViewCookies', 'setCookie', `${crossSite.url}/`, { name: 'lang', value: 'FR' });
+    await load(`${crossSite.url}/b`);
+    expect(await frame().textContent('#cookie')).toBe('token=t1; lang=FR');
   });
 
   it('fails loads and HTTP with the platform texts while offline', async () => {

@@ -55,8 +55,6 @@ export interface Host extends HostContext {
   control(command: string, args: Record<string, unknown>): Promise<unknown>;
   /** Resolves once nothing has been loading for `quietMs` (or after `maxMs` in any case). */
   whenIdle(quietMs?: number, maxMs?: number): Promise<void>;
-  /** Reloads the app page, as a process restart would. */
-  restartApp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -181,9 +179,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
-      },
-      restartApp: async () => {
-        await page.reload();
       },
       async close() {
         await control?.close();

@@ -41,6 +41,7 @@ interface WebViewEntry {
   currentUrl?: string;
   /** Loads the app started: they skip the navigation decision and may carry a body or HTML. */
   pending: Map<string, PendingLoad>;
+  /** The history position the document now loading lands on (a back step), if not a new one. */
   landingIndex?: number;
 }
 
@@ -144,8 +145,6 @@ const toLoopback = (url: string) => {
   return parsed.href;
 };
 
-const framingHeaders = ['x-frame-options'];
-
 // An app's web view shows a portal that forbids framing by other sites, and keeps its
 // cookies as first-party ones; an iframe of the app page has to be granted both.
 function pageHeaders(
@@ -156,7 +155,7 @@ function pageHeaders(
   const cookies: string[] = [];
   for (const { name, value } of headers) {
     const key = name.toLowerCase();
-    if (framingHeaders.includes(key)) continue;
+    if (key === 'x-frame-options') continue;
     if (key === 'set-cookie') {
       cookies.push(crossSite ? firstPartyCookie(value) : value);
       continue;
@@ -268,6 +267,8 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
 
   const record = (view: WebViewEntry, url: string, type: string) => {
     view.currentUrl = url;
+    // A load that ended on the same document never reached the network: it is no longer pending.
+    view.pending.delete(withoutHash(url));
     if (view.landingIndex !== undefined) {
       view.index = view.landingIndex;
       view.entries[view.index] = url;
