@@ -27,6 +27,14 @@ export async function startControlServer(deviceDir: string, commands: ControlCom
         res.end(JSON.stringify(body ?? null));
       };
       if (req.method !== 'POST') return reply(405, { error: 'POST only' });
+      // Programs of this machine only: a web page (which sends an Origin, and cannot send JSON
+      // without asking first) must not drive the device.
+      if (
+        req.headers.origin !== undefined ||
+        !/^application\/json\b/.test(req.headers['content-type'] ?? '')
+      ) {
+        return reply(403, { error: 'Refused' });
+      }
       try {
         const text = Buffer.concat(chunks).toString('utf8');
         const args = text ? (JSON.parse(text) as Record<string, unknown>) : {};

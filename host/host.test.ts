@@ -163,6 +163,19 @@ describe('app ports', () => {
     expect(reply.response.status).toBe(302);
     expect(reply.response.headers.location).toEqual(['/b']);
   });
+  it.each([
+    ['a JSON request of a local program', { 'content-type': 'application/json' }, 200],
+    ['a form a web page could send', { 'content-type': 'text/plain' }, 403],
+    ['a request from a web page', { 'content-type': 'application/json', origin: 'http://x' }, 403],
+  ])('control endpoint: %s (headers %j) gets status %i', async (_, headers, status) => {
+    const response = await fetch(new URL('online', host.controlUrl), {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    expect(response.status).toBe(status);
+  });
+
   it('shows a push message the app does not take as a banner, and reports its tap', async () => {
     await clearCalls();
     await host.control('push', { title: 'Hello', body: 'A message', content: '{}' });
