@@ -37,6 +37,8 @@ async function editionHash(editionFile: string): Promise<string> {
     .digest('hex');
 }
 
+const anotherEdition = 'built for another edition';
+
 /** Why the export must be (re)built, or undefined when it is up to date. */
 export async function staleReason(editionFile: string): Promise<string | undefined> {
   const built = await fs.stat(path.join(webExportDir, 'index.html')).catch(() => undefined);
@@ -47,7 +49,7 @@ export async function staleReason(editionFile: string): Promise<string | undefin
     // `npm run export:web` writes no stamp and builds the default edition.
     .catch(() => undefined);
   const builtEdition = stamp?.edition ?? (await editionHash(defaultEditionFile));
-  if (builtEdition !== (await editionHash(editionFile))) return 'built for another edition';
+  if (builtEdition !== (await editionHash(editionFile))) return anotherEdition;
   const sources = await Promise.all(sourcePaths.map((p) => newestChange(path.join(repoRoot, p))));
   if (Math.max(...sources) > built.mtimeMs) return 'older than the sources';
   return undefined;
@@ -62,7 +64,9 @@ export async function ensureWebExport(
   if (!reason) return;
   log(`Building the web export (${reason})…`);
   await new Promise<void>((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'export:web'], {
+    // Metro's cache keeps the old edition's settings: a new edition needs a clean build.
+    const clear = reason === anotherEdition ? ['--', '--clear'] : [];
+    const child = spawn('npm', ['run', '--silent', 'export:web', ...clear], {
       cwd: repoRoot,
       env: { ...process.env, ZEMO_EDITION: editionFile },
       stdio: ['ignore', 'inherit', 'inherit'],
