@@ -16,6 +16,8 @@ const sourcePaths = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
+  'metro.scriptAssets.js',
   'package.json',
   'package-lock.json',
 ];
