@@ -98,7 +98,7 @@ async function main() {
     console.log(`Device folder: ${deviceDir}; control endpoint: ${host.controlUrl}`);
 
     if (screenshot !== undefined) {
-      await host.whenIdle(2000, 60000);
+      await host.whenIdle(3000, 60000);
       const file = path.resolve(screenshot || path.join(deviceDir, 'screenshot.png'));
       await host.page.screenshot({ path: file });
       console.log(`Screenshot: ${file}`);
