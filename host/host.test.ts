@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -364,6 +366,66 @@ describe('web view frames', () => {
     await call('webViewCookies', 'setCookie', `${crossSite.url}/`, { name: 'lang', value: 'FR' });
     await load(`${crossSite.url}/b`);
     expect(await frame().textContent('#cookie')).toBe('token=t1; lang=FR');
+  });
+
+  // A self-signed certificate needs openssl to be made; without it the case is skipped.
+  const openssl = (() => {
+    try {
+      execFileSync('openssl', ['version']);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  (openssl ? it : it.skip)('reports an untrusted certificate and never proceeds', async () => {
+    const key = path.join(deviceDir, 'key.pem');
+    const cert = path.join(deviceDir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = https.createServer(
+      { key: await fs.readFile(key), cert: await fs.readFile(cert) },
+      (_, res) => res.end('<p>secret</p>'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      await clearCalls();
+      await call('webView', 'loadUrl', 'main', url);
+      expect(await waitForCall('loadError')).toEqual({
+        url,
+        type: -11,
+        description: 'net::ERR_CERT_AUTHORITY_INVALID',
+      });
+      expect(await callsOf('certificateError')).toEqual([
+        {
+          url,
+          challenge: 'serverTrust',
+          kind: 'ERR_CERT_AUTHORITY_INVALID',
+          message: 'net::ERR_CERT_AUTHORITY_INVALID',
+        },
+      ]);
+      expect(await callsOf('loadStop')).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('fails loads and HTTP with the platform texts while offline', async () => {
