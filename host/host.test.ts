@@ -164,6 +164,14 @@ describe('app ports', () => {
     })) as { response: { status: number; headers: Record<string, string[]> } };
     expect(reply.response.status).toBe(302);
     expect(reply.response.headers.location).toEqual(['/b']);
+    // The local server's name is never looked up: it is the loopback address.
+    const local = (await call('http', 'send', {
+      method: 'GET',
+      url: `${portal.url.replace('127.0.0.1', 'localhost')}/b`,
+      headers: {},
+      timeoutMs: 5000,
+    })) as { response: { status: number } };
+    expect(local.response.status).toBe(200);
   });
   it.each([
     ['a JSON request of a local program', { 'content-type': 'application/json' }, 200],
@@ -447,6 +455,10 @@ describe('web view frames', () => {
       })) as { error: { code: string } };
       expect(reply.error.code).toBe('ERR_NETWORK');
       expect(await call('connectivity', 'current')).toEqual(['none']);
+      // The loopback local server (addressed as localhost) still answers.
+      const local = portal.url.replace('127.0.0.1', 'localhost');
+      await load(`${local}/b`);
+      expect(await frame().textContent('#cookie')).toBe('');
     } finally {
       await host.control('online', {});
     }
