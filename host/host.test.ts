@@ -50,6 +50,8 @@ function startPortal(hostname: string) {
           'content-length': '8',
         })
         .end('%PDF-1.4'),
+    '/inline.pdf': (res) =>
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4'),
     '/long': (res) => res.end('<div style="height: 5000px">long</div>'),
     '/ua': (res, req) =>
       res.end(
@@ -273,6 +275,13 @@ describe('web view frames', () => {
     });
     expect(frame().url()).toBe(`${portal.url}/a`);
     expect(await callsOf('loadError')).toEqual([]);
+    // What a web view cannot show goes to the app as well.
+    await clearCalls();
+    await call('webView', 'loadUrl', 'main', `${portal.url}/inline.pdf`);
+    expect(await waitForCall('downloadStart')).toMatchObject({
+      url: `${portal.url}/inline.pdf`,
+      mimeType: 'application/pdf',
+    });
   });
 
   it('reports the scroll position', async () => {

@@ -179,6 +179,13 @@ function firstPartyCookie(value: string): string {
   return [...parts, ' SameSite=None', ' Secure'].join(';');
 }
 
+// Android's web view hands the app what it cannot show (a PDF, an archive) or what is sent
+// as an attachment, instead of showing it.
+const shownTypes = /^(text\/|image\/|multipart\/|application\/(xhtml\+xml|xml|json|javascript)\b)/i;
+const isDownload = (headers: Record<string, string>) =>
+  /^\s*attachment/i.test(headers['content-disposition'] ?? '') ||
+  (headers['content-type'] !== undefined && !shownTypes.test(headers['content-type']));
+
 // Android's WebViewClient error numbers for the browser's own error texts.
 const errorTypes: [RegExp, number][] = [
   [/ERR_ABORTED/, -999],
@@ -420,7 +427,7 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     }
     const out = pageHeaders(response.headersArray(), crossSite);
     if (isDocument) {
-      if (/^\s*attachment/i.test(out['content-disposition'] ?? '')) {
+      if (isDownload(out)) {
         await cancel(route);
         await emit('downloadStart', view.id, {
           url,
