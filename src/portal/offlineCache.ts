@@ -1,7 +1,6 @@
 import { appLogger } from '../app/logger';
 
-/** Build and page state of the offline item cache, shared with start-up and the web view events. */
-export const offlineCacheState = {
+const initialOfflineCacheState = {
   /** The setting EnabledCache equals "1"; fixed once the settings are first read. */
   offlineCacheEnabled: false,
   localServerBaseUrl: 'http://localhost:8080/',
@@ -17,18 +16,11 @@ export const offlineCacheState = {
   itemCacheServeOffline: false,
 };
 
+/** Build and page state of the offline item cache, shared with start-up and the web view events. */
+export const offlineCacheState = { ...initialOfflineCacheState };
+
 export function resetOfflineCacheState(): void {
-  Object.assign(offlineCacheState, {
-    offlineCacheEnabled: false,
-    localServerBaseUrl: 'http://localhost:8080/',
-    webViewCacheDirectory: '',
-    cachedPagesDirectory: '',
-    itemCacheBuildInProgress: false,
-    cacheProgressIndex: 0,
-    cachedPagesCount: 0,
-    itemCachePageActive: false,
-    itemCacheServeOffline: false,
-  });
+  Object.assign(offlineCacheState, initialOfflineCacheState);
 }
 
 /** One step of the offline-copy build, run after a counted page load. */
