@@ -109,7 +109,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       files: createFilesHandlers(deviceDir),
       http: createHttpHandlers(connectivity.network),
       connectivity: connectivity.handlers,
-      push: createPushHandlers(deviceDir, log).handlers,
+      push: createPushHandlers(deviceDir, log),
       webView: webView.handlers,
       notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
