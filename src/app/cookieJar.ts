@@ -7,6 +7,7 @@ import {
 } from 'tough-cookie';
 
 import { platform } from '../platform';
+import { parseUrl } from '../portal/urlParts';
 import { appLogger } from './logger';
 import { readCookieFile, writeCookieFile } from './preferences';
 
@@ -110,7 +111,7 @@ export class PersistCookieJar extends CookieJar {
 
   /** Removes the cookies of the URL's host and the domain cookies that match that host. */
   async deleteCookiesFor(url: string): Promise<void> {
-    const host = new URL(url).hostname;
+    const host = parseUrl(url).host;
     for (const cookie of await this.store.getAllCookies()) {
       if (cookie.domain && cookie.path && domainMatch(host, cookie.domain, false)) {
         await this.store.removeCookie(cookie.domain, cookie.path, cookie.key);

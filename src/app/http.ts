@@ -19,6 +19,7 @@ import {
   type HttpTransportResponse,
 } from '../platform/http/types';
 import { normalizeCookieDomain, purgeSessionCookies, saveCookiesToJar } from '../portal/cookieSync';
+import { isPortalUrl, originOf, parseUrl } from '../portal/urlParts';
 import { userAgentState } from '../portal/userAgent';
 import { appState } from './appState';
 import { handlePortalCommand } from './commands';
@@ -112,34 +113,17 @@ function firstLocation(error: AxiosError): string | undefined {
 async function runLocationCommand(url: string, error: AxiosError): Promise<void> {
   const location = firstLocation(error);
   if (!location?.startsWith('cmd:')) return;
-  if (!isPortalOrigin(url)) {
+  if (!sameOrigin(url, appState.portalBaseUrl) && !sameOrigin(url, appState.serviceBaseUrl)) {
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }
   await handlePortalCommand(location, RequestUrlFrom.http);
 }
 
-/** The http(s) origin of a URL, else undefined (an opaque origin never equals another). */
-function origin(url: string | undefined): string | undefined {
-  try {
-    const value = url ? new URL(url).origin : '';
-    return /^https?:\/\//i.test(value) ? value.toLowerCase() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function sameOrigin(url: string, base: string | undefined): boolean {
-  const baseOrigin = origin(base);
-  return baseOrigin !== undefined && origin(url) === baseOrigin;
+  const origin = originOf(url);
+  return origin !== '' && origin === originOf(base ?? '');
 }
-
-const isPortalOrigin = (url: string) =>
-  sameOrigin(url, appState.portalBaseUrl) || sameOrigin(url, appState.serviceBaseUrl);
-
-/** The URL lies under the base: same origin and a path that starts with the base's path. */
-const isUnder = (url: string, base: string) =>
-  sameOrigin(url, base) && new URL(url).pathname.startsWith(new URL(base).pathname);
 
 // ---- the client ----
 
@@ -267,7 +251,7 @@ async function onHttpRequest(
   const url = httpClient.getUri(config);
   // Each step stands alone: a failure of one leaves the others to do their part.
   await runStep('request', 'error', async () => {
-    appLogger.debug('Interceptors onRequest... ' + new URL(url).pathname);
+    appLogger.debug('Interceptors onRequest... ' + parseUrl(url).path);
     await addCookieHeader(config, url);
   });
   await runStep('request', 'error', async () => addUserAgent(config));
@@ -304,8 +288,7 @@ async function addCookieHeader(config: InternalAxiosRequestConfig, url: string):
     appLogger.error('persistCookieJar is null');
     return;
   }
-  const portal = appState.portalBaseUrl;
-  const cookies = await jar.getCookies(portal && isUnder(url, portal) ? portal : url);
+  const cookies = await jar.getCookies(isPortalUrl(url) ? appState.portalBaseUrl! : url);
   if (cookies.length === 0) {
     appLogger.error('No cookieJar found');
     return;
@@ -335,7 +318,7 @@ function addFormToken(config: InternalAxiosRequestConfig): void {
 
 async function storeResponseCookies(response: AxiosResponse): Promise<void> {
   const url = httpClient.getUri(response.config);
-  appLogger.debug('start onResponse... ' + new URL(url).pathname);
+  appLogger.debug('start onResponse... ' + parseUrl(url).path);
   if (appState.environmentChoiceMode) return;
   const service = appState.serviceBaseUrl;
   const cookieUrl = service && sameOrigin(url, service) ? service : url;
@@ -383,7 +366,7 @@ async function copyToWebView(cookieUrl: string, cookies: SetCookie[]): Promise<v
       name: cookie.name,
       value: cookie.value,
       path: cookie.path,
-      domain: cookie.domain ?? new URL(cookieUrl).hostname,
+      domain: cookie.domain ?? parseUrl(cookieUrl).host,
       secure: cookie.secure ?? false,
       httpOnly: cookie.httpOnly ?? false,
       expires: cookie.maxAge === undefined ? undefined : Date.now() + cookie.maxAge * 1000,
