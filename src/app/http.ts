@@ -369,7 +369,7 @@ async function copyToWebView(cookieUrl: string, cookies: SetCookie[]): Promise<v
       domain: cookie.domain ?? parseUrl(cookieUrl).host,
       secure: cookie.secure ?? false,
       httpOnly: cookie.httpOnly ?? false,
-      expires: cookie.maxAge === undefined ? undefined : Date.now() + cookie.maxAge * 1000,
+      maxAge: cookie.maxAge,
     });
   }
 }
