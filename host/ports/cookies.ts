@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { WebViewCookie, WebViewCookieInit } from '../../src/platform/webViewCookies/types';
-import { siteOf } from './webView';
+import { siteOf } from './urls';
 
 type SameSite = 'Lax' | 'Strict' | 'None';
 const sameSiteNames: Record<string, SameSite> = { lax: 'Lax', strict: 'Strict', none: 'None' };

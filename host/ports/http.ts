@@ -1,6 +1,7 @@
 import { createNodeTransport } from '../../src/platform/http/node';
 import type { HttpTransportRequest } from '../../src/platform/http/types';
 import type { NetworkState } from './connectivity';
+import { viaLoopback } from './urls';
 
 type WireRequest = Omit<HttpTransportRequest, 'body'> & { body?: string };
 
@@ -9,17 +10,14 @@ export function createHttpHandlers(network: NetworkState) {
   const transport = createNodeTransport();
   return {
     async send(request: WireRequest) {
-      // Node must not resolve "localhost" (its IPv6 lookup leaves the machine); the local server
-      // listens on the loopback address.
-      const url = new URL(String(request.url));
-      if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+      const url = viaLoopback(String(request.url));
       if (network.offline) {
         return { error: { code: 'ERR_NETWORK', message: 'net::ERR_INTERNET_DISCONNECTED' } };
       }
       try {
         const response = await transport.send({
           method: String(request.method),
-          url: url.href,
+          url,
           headers: request.headers ?? {},
           form: request.form,
           body: request.body ? new Uint8Array(Buffer.from(request.body, 'base64')) : undefined,

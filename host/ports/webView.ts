@@ -7,6 +7,7 @@ import type {
 } from '../../src/platform/webView/types';
 import type { BindingSource, HostContext } from '../host';
 import type { NetworkState } from './connectivity';
+import { isLocalhost, siteOf, viaLoopback } from './urls';
 
 /** Each web view is an iframe of the app page named with this prefix and its id. */
 export const webViewFramePrefix = 'zemo-wv-';
@@ -125,24 +126,6 @@ const withoutHash = (url: string) => {
   } catch {
     return url;
   }
-};
-
-// Sites as the browser's cookie rules see them; IP literals and localhost are their own site.
-export const siteOf = (url: string) => {
-  const { hostname } = new URL(url);
-  if (/^[\d.]+$/.test(hostname) || hostname.includes(':') || !hostname.includes('.')) {
-    return hostname;
-  }
-  return hostname.split('.').slice(-2).join('.');
-};
-
-// The loopback local server is addressed as localhost; Node must not look that name up (its
-// IPv6 lookup leaves the machine), so the host fetches it from 127.0.0.1 itself.
-const isLocalhost = (url: string) => new URL(url).hostname === 'localhost';
-const toLoopback = (url: string) => {
-  const parsed = new URL(url);
-  parsed.hostname = '127.0.0.1';
-  return parsed.href;
 };
 
 // An app's web view shows a portal that forbids framing by other sites, and keeps its
@@ -407,7 +390,7 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     let response;
     try {
       response = await route.fetch({
-        url: isLocalhost(url) ? toLoopback(url) : undefined,
+        url: isLocalhost(url) ? viaLoopback(url) : undefined,
         method: pending?.method,
         postData: pending?.body,
         headers,

@@ -1,0 +1,22 @@
+// Addresses as the browser's cookie rules and Node's connections see them.
+
+/** The site of a URL; IP literals and single-label names (localhost) are their own site. */
+export const siteOf = (url: string) => {
+  const { hostname } = new URL(url);
+  if (/^[\d.]+$/.test(hostname) || hostname.includes(':') || !hostname.includes('.')) {
+    return hostname;
+  }
+  return hostname.split('.').slice(-2).join('.');
+};
+
+export const isLocalhost = (url: string) => new URL(url).hostname === 'localhost';
+
+/**
+ * The URL Node connects to: the loopback local server is addressed as localhost, and Node must not
+ * look that name up (its IPv6 lookup leaves the machine), so it goes to 127.0.0.1 itself.
+ */
+export function viaLoopback(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.hostname === 'localhost') parsed.hostname = '127.0.0.1';
+  return parsed.href;
+}
