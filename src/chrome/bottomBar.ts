@@ -14,10 +14,19 @@ export interface BottomBarTab {
 export const bottomBarState = {
   /** Absent before the first build. */
   bottomBarItems: undefined as BottomBarTab[] | undefined,
+  /** The bar's height when nothing hides it. */
+  bottomBarFullHeight: 60,
+  /** The visible height of the floating bar: shrinks while the page scrolls down. */
+  bottomBarHeight: 60,
+  /** The page's vertical scroll position at the last scroll report. */
+  lastScrollY: 0,
 };
 
 export function resetBottomBarState(): void {
   bottomBarState.bottomBarItems = undefined;
+  bottomBarState.bottomBarFullHeight = 60;
+  bottomBarState.bottomBarHeight = 60;
+  bottomBarState.lastScrollY = 0;
 }
 
 const tabOf = (item: CatalogItem): BottomBarTab => ({ title: item.title, iconData: item.iconData });

@@ -1,18 +1,17 @@
 import { appState } from '../app/appState';
 import { catalogState, type CatalogItem } from '../app/catalog';
 import { settingsState } from '../app/settings';
+import { bottomBarState, resetBottomBarState } from '../chrome/bottomBar';
 import { headerState, resetHeaderState } from '../chrome/header';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { portalState, resetPortalState } from './portalState';
 import {
-  floatingBarState,
   handleProgress,
   handleScroll,
   isPullToRefreshOn,
   navigateBack,
   onHomeWillPop,
-  resetFloatingBarState,
 } from './portalView';
 
 const portal = 'https://portal.example.test/';
@@ -39,7 +38,7 @@ beforeEach(() => {
   installFakePlatform();
   resetPortalState();
   resetHeaderState();
-  resetFloatingBarState();
+  resetBottomBarState();
   headerState.mounted = true;
   appState.portalBaseUrl = portal;
   appState.homeMounted = true;
@@ -54,10 +53,10 @@ beforeEach(() => {
 
 describe('scroll reports', () => {
   it('shrink the floating bar with the scroll position and restore it on the way up', () => {
-    floatingBarState.bottomBarFullHeight = 60;
+    bottomBarState.bottomBarFullHeight = 60;
     const heights = [20, 80, 200, 150, 0].map((y) => {
       handleScroll(0, y);
-      return floatingBarState.bottomBarHeight;
+      return bottomBarState.bottomBarHeight;
     });
     expect(heights).toEqual([40, 0, 0, 60, 60]);
     expect(rebuilds).toBe(5);
@@ -72,7 +71,7 @@ describe('scroll reports', () => {
     settingsState.serverSettings = { HeaderFloating: '0', NavigationIsFloating: '0' };
     handleScroll(0, 30);
     expect(headerState.headerOffset).toBe(100);
-    expect(floatingBarState.bottomBarHeight).toBe(60);
+    expect(bottomBarState.bottomBarHeight).toBe(60);
     expect(rebuilds).toBe(0);
   });
 });

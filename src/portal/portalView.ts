@@ -2,6 +2,7 @@ import { appState } from '../app/appState';
 import { catalogState } from '../app/catalog';
 import { appLogger } from '../app/logger';
 import { settingsState } from '../app/settings';
+import { bottomBarState } from '../chrome/bottomBar';
 import {
   headerState,
   restorePreviousHeaderTitle,
@@ -12,19 +13,6 @@ import { portalState } from './portalState';
 
 /** The home is rebuilt this long after a page reaches full progress. */
 export const fullProgressRebuildDelayMs = 1000;
-
-/** The floating bottom bar's heights; the bar sets its full height when it first lays out. */
-export const floatingBarState = {
-  bottomBarFullHeight: 60,
-  bottomBarHeight: 60,
-  lastScrollY: 0,
-};
-
-export function resetFloatingBarState(): void {
-  floatingBarState.bottomBarFullHeight = 60;
-  floatingBarState.bottomBarHeight = 60;
-  floatingBarState.lastScrollY = 0;
-}
 
 const settingIsOn = (key: string) => settingsState.serverSettings?.[key] === '1';
 
@@ -56,7 +44,7 @@ export function handleScroll(x: number, y: number): void {
 /** Shrinks the floating bar while the page scrolls down; any upward scroll restores it. */
 export function setNavBarHeight(y: number): void {
   const change = () => {
-    const bar = floatingBarState;
+    const bar = bottomBarState;
     bar.bottomBarHeight =
       bar.lastScrollY < y
         ? Math.max(0, bar.bottomBarFullHeight - y)
