@@ -8,6 +8,7 @@ import type { Frame, Locator } from 'playwright-core';
 import edition from '../demo-portal/edition.json';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { startHost, type Host } from '../host/host';
+import { webViewFramePrefix } from '../src/platform/host';
 
 // The app's web build on the desktop host, against the demo portal, from a new device onwards.
 // The demo edition names the portal's address, so the portal listens on its default port.
@@ -32,7 +33,8 @@ async function mainWebView(app: Host, urlPrefix: string): Promise<Frame> {
   const deadline = Date.now() + bounded;
   while (Date.now() < deadline) {
     for (const frame of app.page.mainFrame().childFrames()) {
-      if (!frame.name().startsWith('zemo-wv-') || !frame.url().startsWith(urlPrefix)) continue;
+      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().startsWith(urlPrefix))
+        continue;
       const box = await (await frame.frameElement()).boundingBox();
       const ready = await frame.evaluate('document.readyState').catch(() => undefined);
       if (box && box.width > 0 && box.height > 0 && ready === 'complete') return frame;

@@ -1,5 +1,6 @@
 import type { Disposable, Frame, Request, Route } from 'playwright-core';
 
+import { webViewFramePrefix } from '../../src/platform/host';
 import type {
   InterceptedResponse,
   LoadError,
@@ -8,9 +9,6 @@ import type {
 import type { BindingSource, HostContext } from '../host';
 import type { NetworkState } from './connectivity';
 import { isLocalhost, siteOf, viaLoopback } from './urls';
-
-/** Each web view is an iframe of the app page named with this prefix and its id. */
-export const webViewFramePrefix = 'zemo-wv-';
 
 /** What the app tells the host about a web view when it creates it. */
 export interface WebViewSetup {

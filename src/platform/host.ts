@@ -1,6 +1,9 @@
 // The desktop host exposes one binding to the web build; every port's web side calls through it.
 // The host calls back into the app (events, questions that need an answer) through `__zemoApp`.
 
+/** Each web view is an iframe of the app page named with this prefix and its id. */
+export const webViewFramePrefix = 'zemo-wv-';
+
 type HostCallHandler = (method: string, args: unknown[]) => unknown;
 
 declare global {

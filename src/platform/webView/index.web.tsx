@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { bytesToBase64 } from '../../app/base64';
-import { callHost, handleHostCalls } from '../host';
+import { callHost, handleHostCalls, webViewFramePrefix } from '../host';
 import type {
   WebViewCallbacks,
   WebViewCapabilities,
@@ -11,9 +11,8 @@ import type {
   WebViewProps,
 } from './types';
 
-// Desktop host: each web view is an iframe of the app page named "zemo-wv-" + its id. The host
-// drives the frame through the browser (routing, scripts, history) and reports its events here.
-const framePrefix = 'zemo-wv-';
+// Desktop host: each web view is an iframe of the app page, which the host drives through the
+// browser (routing, scripts, history); it reports the frame's events here.
 
 const mounted = new Map<string, { current: WebViewProps }>();
 
@@ -102,7 +101,7 @@ function HostWebView(props: WebViewProps) {
   return (
     <View style={{ flex: 1 }}>
       <iframe
-        name={framePrefix + id}
+        name={webViewFramePrefix + id}
         title={id}
         // No top navigation: a portal page must not replace the app itself.
         sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
