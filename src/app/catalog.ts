@@ -5,8 +5,8 @@ import { appState } from './appState';
 import { httpGet } from './http';
 import { appLogger } from './logger';
 import { readPreference, savePreference } from './preferences';
-import { showBottomMessage, isMessageHostAvailable } from './messages/messageHost';
-import { colorFromHex, getRawSetting, getSetting } from './settings';
+import { isMessageHostAvailable } from './messages/messageHost';
+import { getRawSetting, getSetting, showErrorMessage } from './settings';
 import { equalsIgnoreCase } from './strings';
 import { parseXml, xmlChild, xmlList, xmlText, type XmlNode, type XmlValue } from './xml';
 
@@ -226,14 +226,9 @@ export async function getCatalogItemMobile(forced: boolean): Promise<boolean> {
 }
 
 function showNoHomePageMessage(): void {
-  if (!isMessageHostAvailable()) return;
-  const background = getSetting('MessageErrorBackgroundColor');
-  showBottomMessage({
-    text: 'No home page configured',
-    height: 40,
-    backgroundColor: background ? colorFromHex(background) : 0xffff5722,
-    durationMs: 4000,
-  });
+  if (isMessageHostAvailable()) {
+    showErrorMessage('No home page configured', getSetting('MessageErrorBackgroundColor'));
+  }
 }
 
 /**

@@ -6,11 +6,11 @@ import { portalState } from '../portal/portalState';
 import { originOf } from '../portal/urlParts';
 import { appState } from './appState';
 import { base64ToBytes } from './base64';
-import { isMessageHostAvailable, showBottomMessage } from './messages/messageHost';
+import { isMessageHostAvailable } from './messages/messageHost';
 import { pendingSteps } from './pendingSteps';
 import { sessionState } from './session';
-import { colorFromHex, getRawSetting, getTravexiaConfig, settingsState } from './settings';
-import { textsState } from './texts';
+import { getRawSetting, getTravexiaConfig, settingsState, showErrorMessage } from './settings';
+import { noNetworkText } from './texts';
 import { authenticateUser, createAnonymousSession, isGuestUser } from './user';
 
 /** A pending notification action runs this long after the home is first built. */
@@ -91,13 +91,7 @@ export async function onForegroundBackgroundEvent(event: LifecycleEvent): Promis
 
 /** The bottom message shown when the connection is lost. */
 export function noNetworkSnackBar(): void {
-  const color = getRawSetting('MessageErrorBackgroundColor');
-  showBottomMessage({
-    text: textsState.messageTexts.Connection_Fail_Title ?? 'No network connexion',
-    height: 40,
-    backgroundColor: color ? colorFromHex(color) : 0xffff5722,
-    durationMs: 4000,
-  });
+  showErrorMessage(noNetworkText(), getRawSetting('MessageErrorBackgroundColor'));
 }
 
 export async function onConnectivityChanged(results: ConnectivityResult[]): Promise<void> {

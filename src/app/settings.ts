@@ -3,6 +3,7 @@ import { appState, isOffline } from './appState';
 import { cookieJarState } from './cookieJar';
 import { httpGet, type HttpResponse } from './http';
 import { appLogger } from './logger';
+import { showBottomMessage } from './messages/messageHost';
 import {
   clearPreferences,
   readPreference,
@@ -45,6 +46,18 @@ export function colorFromHex(text: string): number {
   if (digits.length === 6) digits = 'FF' + digits;
   const value = /^[0-9A-F]+$/.test(digits) ? parseInt(digits, 16) : 0;
   return value === 0 ? opaqueBlack : value;
+}
+
+const deepOrange = 0xffff5722;
+
+/** An error message along the bottom, 40 high for 4 s, on `background` (a colour text) or deep orange. */
+export function showErrorMessage(text: string, background: string | undefined): void {
+  showBottomMessage({
+    text,
+    height: 40,
+    backgroundColor: background ? colorFromHex(background) : deepOrange,
+    durationMs: 4000,
+  });
 }
 
 /** Reads the stored DeviceLanguage, else derives it from the platform locale ("fr_FR" gives "FR") and stores it. */

@@ -8,22 +8,22 @@ import { edition } from './edition';
 import { createHttpService, httpState } from './http';
 import { loadLanguages } from './languages';
 import { appLogger } from './logger';
-import { isMessageHostAvailable, showBottomMessage } from './messages/messageHost';
+import { isMessageHostAvailable } from './messages/messageHost';
 import { pendingSteps } from './pendingSteps';
 import { readIntPreference, readPreference, savePreference } from './preferences';
 import { sessionState } from './session';
 import { signals } from './signals';
 import {
-  colorFromHex,
   decodeStoredTexts,
   getRawSetting,
   getSetting,
   getTravexiaConfig,
   settingsState,
+  showErrorMessage,
 } from './settings';
 import { readItemsCachedFlag } from './splash';
 import { equalsIgnoreCase, isNotNullOrEmpty } from './strings';
-import { loadMessages, textsState } from './texts';
+import { loadMessages, noNetworkText, textsState } from './texts';
 import { authenticateUser, copyJarCookiesToWebView } from './user';
 
 /** The start-up pause of the editions that do not wait for the splash animation. */
@@ -116,15 +116,9 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-/** The no-network message of an offline start. */
+/** The no-network message of an offline start: its colour setting is read without "px". */
 export function noNetworkSnackBarAtStart(): void {
-  const color = getSetting('MessageErrorBackgroundColor');
-  showBottomMessage({
-    text: textsState.messageTexts.Connection_Fail_Title ?? 'No network connexion',
-    height: 40,
-    backgroundColor: color !== '' ? colorFromHex(color) : 0xffff5722,
-    durationMs: 4000,
-  });
+  showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
 }
 
 const withTrailingSlash = (url: string) => (url === '' || url.endsWith('/') ? url : url + '/');

@@ -22,6 +22,11 @@ export function resetTextsState(): void {
   textsState.messageTexts = { ...defaultTexts };
 }
 
+/** The text of the no-network messages. */
+export function noNetworkText(): string {
+  return textsState.messageTexts.Connection_Fail_Title ?? 'No network connexion';
+}
+
 /** The language of the texts: in private mode the user's, else DefaultLanguage; the device's otherwise. */
 function textsLanguage(): string {
   const settings = settingsState.serverSettings;
