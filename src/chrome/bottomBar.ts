@@ -11,7 +11,7 @@ export interface BottomBarTab {
   iconData: string;
 }
 
-export const bottomBarState = {
+const initialBottomBarState = {
   /** Absent before the first build. */
   bottomBarItems: undefined as BottomBarTab[] | undefined,
   /** The bar's height when nothing hides it. */
@@ -22,11 +22,10 @@ export const bottomBarState = {
   lastScrollY: 0,
 };
 
+export const bottomBarState = { ...initialBottomBarState };
+
 export function resetBottomBarState(): void {
-  bottomBarState.bottomBarItems = undefined;
-  bottomBarState.bottomBarFullHeight = 60;
-  bottomBarState.bottomBarHeight = 60;
-  bottomBarState.lastScrollY = 0;
+  Object.assign(bottomBarState, initialBottomBarState);
 }
 
 const tabOf = (item: CatalogItem): BottomBarTab => ({ title: item.title, iconData: item.iconData });

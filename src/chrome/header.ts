@@ -7,18 +7,22 @@ export interface HeaderButton {
   icon: string;
 }
 
+function initialHeaderState() {
+  return {
+    mounted: false,
+    title: '',
+    isHome: false,
+    hasGoBack: false,
+    /** Loaded by the back button instead of going back in the web view's history. */
+    goBackUrl: undefined as string | undefined,
+    headerButtons: [] as HeaderButton[],
+    /** Height of the floating header: 100 minus the page's vertical scroll position. */
+    headerOffset: 100,
+  };
+}
+
 /** The header's state; `mounted` tells whether the header exists (its views subscribe). */
-export const headerState = {
-  mounted: false,
-  title: '',
-  isHome: false,
-  hasGoBack: false,
-  /** Loaded by the back button instead of going back in the web view's history. */
-  goBackUrl: undefined as string | undefined,
-  headerButtons: [] as HeaderButton[],
-  /** Height of the floating header: 100 minus the page's vertical scroll position. */
-  headerOffset: 100,
-};
+export const headerState = initialHeaderState();
 
 const listeners = new Set<() => void>();
 
@@ -74,11 +78,5 @@ export function restorePreviousHeaderTitle(): void {
 }
 
 export function resetHeaderState(): void {
-  headerState.mounted = false;
-  headerState.title = '';
-  headerState.isHome = false;
-  headerState.hasGoBack = false;
-  headerState.goBackUrl = undefined;
-  headerState.headerButtons = [];
-  headerState.headerOffset = 100;
+  Object.assign(headerState, initialHeaderState());
 }

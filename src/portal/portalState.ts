@@ -23,36 +23,33 @@ export function newPortalWebViewState(): PortalWebViewState {
   return { webViewSessionId: '', currentUrl: '', lastTabUrl: '', lastRequestWasRedirect: false };
 }
 
+/** Fresh each time: the lists must not be shared with an earlier state. */
+function initialPortalState() {
+  return {
+    /** The most recently created non-modal web view (the splash cache builder until the home one). */
+    mainWebViewController: undefined as WebViewController | undefined,
+    /** Controllers of the open modal web views, newest first. */
+    modalWebViewControllers: [] as WebViewController[],
+    /** One entry per open modal screen, newest first; a modal screen is open while it is not empty. */
+    modalScreenContexts: [] as unknown[],
+    currentPageUrl: '',
+    selectedTabIndex: 0,
+    /** Set by a tab selection, cleared by the next load stop that did not follow a redirect. */
+    openedFromTab: false,
+    headerTitleHistory: [] as HeaderTitleEntry[],
+    /** Texts of the two page-side scripts, loaded at start-up. */
+    interfaceScript: '',
+    payloadInterceptorScript: '',
+  };
+}
+
 /** The web view handles and the navigation position, shared by the web views and the chrome. */
-export const portalState = {
-  /** The most recently created non-modal web view (the splash cache builder until the home one). */
-  mainWebViewController: undefined as WebViewController | undefined,
-  /** Controllers of the open modal web views, newest first. */
-  modalWebViewControllers: [] as WebViewController[],
-  /** One entry per open modal screen, newest first; a modal screen is open while it is not empty. */
-  modalScreenContexts: [] as unknown[],
-  currentPageUrl: '',
-  selectedTabIndex: 0,
-  /** Set by a tab selection, cleared by the next load stop that did not follow a redirect. */
-  openedFromTab: false,
-  headerTitleHistory: [] as HeaderTitleEntry[],
-  /** Texts of the two page-side scripts, loaded at start-up. */
-  interfaceScript: '',
-  payloadInterceptorScript: '',
-};
+export const portalState = initialPortalState();
 
 export function isModalOpen(): boolean {
   return portalState.modalScreenContexts.length > 0;
 }
 
 export function resetPortalState(): void {
-  portalState.mainWebViewController = undefined;
-  portalState.modalWebViewControllers = [];
-  portalState.modalScreenContexts = [];
-  portalState.currentPageUrl = '';
-  portalState.selectedTabIndex = 0;
-  portalState.openedFromTab = false;
-  portalState.headerTitleHistory = [];
-  portalState.interfaceScript = '';
-  portalState.payloadInterceptorScript = '';
+  Object.assign(portalState, initialPortalState());
 }
