@@ -7,7 +7,7 @@ import { appLogger } from './logger';
 import { readPreference, savePreference } from './preferences';
 import { isMessageHostAvailable } from './messages/messageHost';
 import { getRawSetting, getSetting, showErrorMessage } from './settings';
-import { equalsIgnoreCase } from './strings';
+import { equalsIgnoreCase, parseIntOr } from './strings';
 import { parseXml, xmlChild, xmlList, xmlText, type XmlNode, type XmlValue } from './xml';
 
 /** A visibility rule of a catalogue entry, and the type of the user's tags. */
@@ -65,10 +65,6 @@ const storedCatalogKey = 'CatalogItems';
 const optionalText = (node: XmlNode, name: string, fallback = ''): string =>
   typeof node[name] === 'string' ? (node[name] as string) : fallback;
 
-function readInt(text: string | undefined, fallback: number): number {
-  return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : fallback;
-}
-
 function readDecimal(text: string | undefined, fallback: number): number {
   const value = text === undefined || text.trim() === '' ? NaN : Number(text);
   return Number.isFinite(value) ? value : fallback;
@@ -97,9 +93,9 @@ export function parseCatalogItem(node: XmlNode, isHome = false): CatalogItem {
     urlSuffix: xmlText(node, 'URLSuffix'),
     title: xmlText(node, 'title'),
     shortDescription: xmlText(node, 'short_description'),
-    order: readInt(optionalText(node, 'order', undefined), 0),
+    order: parseIntOr(optionalText(node, 'order', undefined), 0),
     version: readDecimal(optionalText(node, 'version', undefined), 1.0),
-    itemCache: readInt(optionalText(node, 'itemCache', undefined), 0),
+    itemCache: parseIntOr(optionalText(node, 'itemCache', undefined), 0),
     headerVisible: xmlText(node, 'HeaderVisible') === 'true',
     type: xmlText(node, 'type'),
     icon: xmlText(node, 'icon'),
@@ -117,7 +113,7 @@ export function parseCategoryItem(category: XmlNode, sideBar: CatalogItem[]): vo
     urlSuffix: link ? optionalText(link, 'URLSuffix') : '',
     title: xmlText(category, 'title'),
     shortDescription: link ? optionalText(link, 'short_description') : '',
-    order: link ? readInt(xmlText(link, 'order'), 1) : 1,
+    order: link ? parseIntOr(xmlText(link, 'order'), 1) : 1,
     version: 1.0,
     itemCache: 0,
     headerVisible,

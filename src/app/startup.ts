@@ -22,7 +22,7 @@ import {
   showErrorMessage,
 } from './settings';
 import { readItemsCachedFlag } from './splash';
-import { equalsIgnoreCase, isNotNullOrEmpty } from './strings';
+import { equalsIgnoreCase, isNotNullOrEmpty, parseIntOr } from './strings';
 import { loadMessages, noNetworkText, textsState } from './texts';
 import { authenticateUser, copyJarCookiesToWebView } from './user';
 
@@ -94,10 +94,6 @@ export async function waitForSplash(): Promise<boolean> {
 
 export function readLaunchCount(): Promise<number | undefined> {
   return readIntPreference('LaunchAppCount');
-}
-
-function parseIntOr(text: string | undefined, fallback: number): number {
-  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? parseInt(text, 10) : fallback;
 }
 
 /** A decimal integer; 0 when the text is empty or not a number. */

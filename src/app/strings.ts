@@ -10,3 +10,8 @@ export function equalsIgnoreCase(
 export function isNotNullOrEmpty(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
 }
+
+/** The text as a decimal integer (blanks around it allowed); `fallback` when it is not one. */
+export function parseIntOr(text: string | undefined, fallback: number): number {
+  return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : fallback;
+}

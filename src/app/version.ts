@@ -1,5 +1,6 @@
 import { appState } from './appState';
 import { edition } from './edition';
+import { parseIntOr } from './strings';
 
 /** A version text of three dot-separated numbers. */
 export interface VersionNumber {
@@ -11,7 +12,7 @@ export interface VersionNumber {
 
 const partOf = (part: string | undefined): number => {
   if (part === undefined) throw new Error('Version text needs three parts separated by "."');
-  return /^\d+$/.test(part) ? parseInt(part, 10) : 0;
+  return parseIntOr(part, 0);
 };
 
 /** Reads "major.minor.patch"; a part that is not a number reads as 0, fewer than three parts fail. */
