@@ -19,6 +19,15 @@ export function callHost<T>(port: string, method: string, ...args: unknown[]): P
   return binding({ port, method, args }) as Promise<T>;
 }
 
+/** A host answer that may be missing: the host sends null for it. */
+export async function callHostOptional<T>(
+  port: string,
+  method: string,
+  ...args: unknown[]
+): Promise<T | undefined> {
+  return (await callHost<T | null>(port, method, ...args)) ?? undefined;
+}
+
 const hostCallHandlers = new Map<string, HostCallHandler>();
 
 /** Receives the host's calls for one port; the handler's result (or promise) is the answer. */
@@ -29,5 +38,17 @@ export function handleHostCalls(port: string, handler: HostCallHandler): () => v
   }
   return () => {
     if (hostCallHandlers.get(port) === handler) hostCallHandlers.delete(port);
+  };
+}
+
+/** Listeners of the one event (`method`, with one value) that the host sends to `port`. */
+export function hostEvents<T>(port: string, method: string) {
+  const listeners = new Set<(value: T) => void>();
+  handleHostCalls(port, (called, [value]) => {
+    if (called === method) for (const listener of listeners) listener(value as T);
+  });
+  return (listener: (value: T) => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   };
 }

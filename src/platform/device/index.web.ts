@@ -1,4 +1,4 @@
-import { callHost } from '../host';
+import { callHost, callHostOptional } from '../host';
 import type { AndroidBuildInfo, DevicePort } from './types';
 
 // The desktop host stands in for the phone: its browser's own user agent, a build description
@@ -7,5 +7,5 @@ export const devicePort: DevicePort = {
   webViewUserAgent: async () =>
     typeof navigator !== 'undefined' ? navigator.userAgent : undefined,
   androidBuildInfo: () => callHost<AndroidBuildInfo>('device', 'androidBuildInfo'),
-  deviceId: async () => (await callHost<string | null>('device', 'deviceId')) ?? undefined,
+  deviceId: () => callHostOptional<string>('device', 'deviceId'),
 };

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { bytesToBase64 } from '../../app/base64';
-import { callHost, handleHostCalls, webViewFramePrefix } from '../host';
+import { callHost, callHostOptional, handleHostCalls, webViewFramePrefix } from '../host';
 import type {
   WebViewCallbacks,
   WebViewCapabilities,
@@ -54,7 +54,7 @@ function createController(id: string): WebViewController {
     stopLoading: () => call('stopLoading'),
     goBack: () => call('goBack'),
     canGoBack: () => call<boolean>('canGoBack'),
-    getUrl: async () => (await call<string | null>('getUrl')) ?? undefined,
+    getUrl: () => callHostOptional<string>('webView', 'getUrl', id),
     evaluateJavascript: (source) => call('evaluateJavascript', source),
     injectCss: (css) => call('injectCss', css),
     getScrollPosition: () => call<{ x: number; y: number }>('getScrollPosition'),
