@@ -53,8 +53,11 @@ const deepOrange = 0xffff5722;
 const certificateMessageMs = 20_000;
 const loadErrorMessageMs = 10_000;
 
-/** Work the navigation decision asks for runs after the answer: the platform cannot wait. */
-function afterAnswer(what: string, work: () => Promise<unknown>): void {
+/**
+ * Starts work without waiting for it; it runs once the handler has answered (the navigation
+ * decision cannot wait), and a failure is only logged.
+ */
+function startWithoutWaiting(what: string, work: () => Promise<unknown>): void {
   Promise.resolve()
     .then(work)
     .catch((error: unknown) => appLogger.error(`[${what}] failed`, error));
@@ -81,9 +84,9 @@ function runPortalCommand(source: WebViewEventSource, url: string): Promise<void
 
 /** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
 function isMessengerLink(url: string): boolean {
-  const { scheme, host } = parseUrl(url);
+  const { scheme, host, fragment } = parseUrl(url);
   if (scheme === 'intent') {
-    const target = /(?:^|;)package=([^;]+)/.exec(parseUrl(url).fragment)?.[1];
+    const target = /(?:^|;)package=([^;]+)/.exec(fragment)?.[1];
     return target !== undefined && edition.messengerPackages.includes(target);
   }
   return edition.messengerHosts.some((listed) => listed.toLowerCase() === host);
@@ -134,7 +137,7 @@ function offlineCopyDecision(source: WebViewEventSource, url: string): Navigatio
   if (!documentId) return 'allow';
   const copyPath = cache.cachedPagesDirectory + documentId.split('/').pop() + '.html';
   // The copy replaces the load that the answer lets start (no sub-resource interception here).
-  afterAnswer('offline copy', async () => {
+  startWithoutWaiting('offline copy', async () => {
     if (await platform.files.exists(copyPath)) {
       await source.controller.loadUrl(cache.localServerBaseUrl + copyPath.replace(/^\//, ''));
     }
@@ -154,37 +157,37 @@ export function handleNavigationRequest(
   offlineCacheState.itemCacheServeOffline = false;
 
   if (lowerUrl.includes('filemanagement/download')) {
-    afterAnswer('download', () => downloadAndSaveFile(url));
+    startWithoutWaiting('download', () => downloadAndSaveFile(url));
     return 'cancel';
   }
   if (scheme === 'blob' || lowerUrl.includes('readbinary')) {
-    afterAnswer('download', () =>
+    startWithoutWaiting('download', () =>
       downloadViaJavaScript(source.controller, safeDecode(url), 'octet-stream', ''),
     );
     return 'cancel';
   }
-  afterAnswer('cookies', () => logCookieNames(url));
+  startWithoutWaiting('cookies', () => logCookieNames(url));
   source.state.lastRequestWasRedirect = request.isRedirect;
   if (headerState.mounted) headerState.goBackUrl = '';
 
   if (scheme === 'cmd') {
-    afterAnswer('portal command', () => runPortalCommand(source, url));
+    startWithoutWaiting('portal command', () => runPortalCommand(source, url));
     return 'cancel';
   }
   if (isMessengerLink(url)) {
-    afterAnswer('messenger', () => openInMessenger(url));
+    startWithoutWaiting('messenger', () => openInMessenger(url));
     return 'cancel';
   }
   if (!isPortalUrl(url)) {
     const webScheme = webSchemes.includes(scheme);
     // Links without a host (tel:, mailto:) always go to the launcher; web URLs without one stay.
     if ((!host && !webScheme) || (host && listedOutsideHosts().includes(host))) {
-      afterAnswer('launcher', () => platform.launcher.openUrl(launcherUrl(url)));
+      startWithoutWaiting('launcher', () => platform.launcher.openUrl(launcherUrl(url)));
       return 'cancel';
     }
     if (!webScheme) {
       // The web view could not load it anyway, so the answer need not wait for the launcher.
-      afterAnswer('launcher', async () => {
+      startWithoutWaiting('launcher', async () => {
         if (await platform.launcher.canOpenUrl(url)) await platform.launcher.openUrl(url);
         else appLogger.debug('No application opens', url);
       });
@@ -231,7 +234,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
   const cssDomain = getRawSetting('InjectCSSDomain');
   if (getRawSetting('InjectCSSEnabled') === '1' && cssDomain !== undefined && css !== undefined) {
     if (parseUrl(url).host.includes(cssDomain.toLowerCase())) {
-      afterAnswer('css', () => controller.injectCss(css));
+      startWithoutWaiting('css', () => controller.injectCss(css));
     }
   }
   if (url === 'about:blank') return;
@@ -252,7 +255,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
     (source.isCacheBuilder || cache.itemCachePageActive)
   ) {
     cache.cachedPagesCount += 1;
-    afterAnswer('cacheNextItem', cacheNextItem);
+    startWithoutWaiting('cacheNextItem', cacheNextItem);
   }
   cache.itemCachePageActive = false;
 }
@@ -270,7 +273,7 @@ async function loadError(source: WebViewEventSource, error: LoadError): Promise<
   const { url, type, description } = error;
   appLogger.error('[handleLoadError]', url, type, description);
   const isCommand = parseUrl(url).scheme === 'cmd';
-  if (isCommand) afterAnswer('portal command', () => runPortalCommand(source, url));
+  if (isCommand) startWithoutWaiting('portal command', () => runPortalCommand(source, url));
   if (description.includes('domain=WebKitErrorDomain, code=102')) return;
   await source.controller.stopLoading();
   if (isCommand) return;
@@ -282,7 +285,7 @@ async function loadError(source: WebViewEventSource, error: LoadError): Promise<
     );
     const main = portalState.mainWebViewController;
     if (main)
-      afterAnswer('offline page', () =>
+      startWithoutWaiting('offline page', () =>
         main.loadHtml(html, { mimeType: 'text/html', encoding: 'utf8' }),
       );
     if (headerState.mounted) {
