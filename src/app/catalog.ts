@@ -62,11 +62,12 @@ export function resetCatalogState(): void {
 /** Preference holding the last server answer's converted `CatalogItem` element as JSON. */
 const storedCatalogKey = 'CatalogItems';
 
-const optionalText = (node: XmlNode, name: string, fallback = ''): string =>
-  typeof node[name] === 'string' ? (node[name] as string) : fallback;
+/** An optional attribute: "" when absent. */
+const optionalText = (node: XmlNode, name: string): string =>
+  typeof node[name] === 'string' ? node[name] : '';
 
-function readDecimal(text: string | undefined, fallback: number): number {
-  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+function readDecimal(text: string, fallback: number): number {
+  const value = text.trim() === '' ? NaN : Number(text);
   return Number.isFinite(value) ? value : fallback;
 }
 
@@ -93,9 +94,9 @@ export function parseCatalogItem(node: XmlNode, isHome = false): CatalogItem {
     urlSuffix: xmlText(node, 'URLSuffix'),
     title: xmlText(node, 'title'),
     shortDescription: xmlText(node, 'short_description'),
-    order: parseIntOr(optionalText(node, 'order', undefined), 0),
-    version: readDecimal(optionalText(node, 'version', undefined), 1.0),
-    itemCache: parseIntOr(optionalText(node, 'itemCache', undefined), 0),
+    order: parseIntOr(optionalText(node, 'order'), 0),
+    version: readDecimal(optionalText(node, 'version'), 1.0),
+    itemCache: parseIntOr(optionalText(node, 'itemCache'), 0),
     headerVisible: xmlText(node, 'HeaderVisible') === 'true',
     type: xmlText(node, 'type'),
     icon: xmlText(node, 'icon'),
