@@ -19,8 +19,6 @@ export function resolveModalUrl({ absoluteUrl, url }: ModalRouteArguments): stri
   return '';
 }
 
-const alignments = { left: 'left', right: 'right' } as const;
-
 /** The modal app bar's title: the screen's own title, then the titles its page sends. */
 function ModalHeaderTitle({ initialTitle, screen }: { initialTitle: string; screen: object }) {
   const [title, setTitle] = useState(initialTitle);
@@ -32,7 +30,7 @@ function ModalHeaderTitle({ initialTitle, screen }: { initialTitle: string; scre
       }),
     [screen],
   );
-  const alignment = getRawSetting('ModalHeaderAlignment') as keyof typeof alignments | undefined;
+  const alignment = getRawSetting('ModalHeaderAlignment');
   return (
     <Text
       numberOfLines={1}
@@ -42,7 +40,7 @@ function ModalHeaderTitle({ initialTitle, screen }: { initialTitle: string; scre
           color: argbToCss(colorFromHex(getSetting('ModalHeaderFontColor', '#000000'))),
           fontSize: Number(getSetting('ModalHeaderFontSize', '20')) || 20,
           fontFamily: getRawSetting('ModalHeaderFontName') || undefined,
-          textAlign: (alignment && alignments[alignment]) ?? 'center',
+          textAlign: alignment === 'left' || alignment === 'right' ? alignment : 'center',
         },
       ]}
     >
