@@ -24,7 +24,7 @@ let logLines: string[];
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-  portal = await startDemoPortal({ port: 0, host: '127.0.0.1' });
+  portal = await startDemoPortal({ port: 0 });
 });
 
 afterAll(async () => {

@@ -27,6 +27,10 @@ export const FORM_TOKEN_NAME = '__RequestVerificationToken';
 const ENVIRONMENT_LIST_PATH = '/config/environmentlist.prod.xml';
 const DEFAULT_LANGUAGE = 'EN';
 const MAX_BODY_BYTES = 1024 * 1024;
+const HOST = '127.0.0.1';
+
+/** The port the demo edition's environment list URL names. */
+export const DEMO_PORTAL_PORT = Number(new URL(edition.environmentListUrl).port);
 
 const XML = 'text/xml; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
@@ -38,8 +42,8 @@ const staticTypes: Record<string, string> = {
 };
 
 export interface DemoPortalOptions {
+  /** 0: any free one. */
   port: number;
-  host?: '127.0.0.1';
 }
 
 export interface DemoPortal {
@@ -175,7 +179,6 @@ function commandReply(command: string): Reply {
 
 export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal> {
   const fixtures = loadFixtures();
-  const host = options.host ?? '127.0.0.1';
   const sessions = new Map<string, Session>();
   const signIns = new Map<string, SignIn>();
   let origin = '';
@@ -543,9 +546,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, host, () => {
+    server.listen(options.port, HOST, () => {
       const { port } = server.address() as AddressInfo;
-      origin = `http://${host}:${port}`;
+      origin = `http://${HOST}:${port}`;
       resolve({
         url: `${origin}/`,
         close: () =>
@@ -560,7 +563,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
 
 function parsePort(args: string[]): number {
   const at = args.indexOf('--port');
-  const text = at >= 0 ? args[at + 1] : new URL(edition.environmentListUrl).port;
+  const text = at >= 0 ? args[at + 1] : String(DEMO_PORTAL_PORT);
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${text}`);
   return port;

@@ -6,7 +6,7 @@ import { ctr } from '@noble/ciphers/aes.js';
 import type { Frame, Locator } from 'playwright-core';
 
 import edition from '../demo-portal/edition.json';
-import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
+import { DEMO_PORTAL_PORT, startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { startHost, type Host } from '../host/host';
 import { webViewFramePrefix } from '../src/platform/host';
 
@@ -71,10 +71,7 @@ function decryptPreference(stored: string): string {
 
 beforeAll(async () => {
   deviceDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-'));
-  portal = await startDemoPortal({
-    port: Number(new URL(edition.environmentListUrl).port),
-    host: '127.0.0.1',
-  });
+  portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
 }, bounded);
 
 afterAll(async () => {

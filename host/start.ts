@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startDemoPortal } from '../demo-portal/server';
+import { DEMO_PORTAL_PORT, startDemoPortal } from '../demo-portal/server';
 import { defaultDeviceDir, startHost } from './host';
 import { defaultEditionFile, repoRoot } from './webExport';
 
@@ -75,7 +75,7 @@ async function main() {
 
   try {
     if (!listUrl && !process.env.ZEMO_EDITION) {
-      const portal = await startDemoPortal({ port: 18081, host: '127.0.0.1' });
+      const portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
       closers.push(() => portal.close());
       console.log(`Demo portal: ${portal.url}`);
     }
