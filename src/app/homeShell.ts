@@ -4,7 +4,7 @@ import type { LifecycleEvent } from '../platform/lifecycle/types';
 import { hideLoader, showLoader } from '../chrome/loader';
 import { portalState } from '../portal/portalState';
 import { originOf } from '../portal/urlParts';
-import { appState } from './appState';
+import { appState, isOffline } from './appState';
 import { base64ToBytes } from './base64';
 import { isMessageHostAvailable } from './messages/messageHost';
 import { pendingSteps } from './pendingSteps';
@@ -44,14 +44,14 @@ export function resetHomeShellState(): void {
 
 /**
  * The steps that run once per home shell, in order; nothing is awaited. The connectivity
- * subscription belongs to the mounted view (see `HomeShell`). Returns the start-up future.
+ * subscription and `homeMounted` belong to the mounted view (see `HomeShell`). Returns the
+ * start-up future.
  */
 export function initHomeShell(initialize: () => Promise<boolean>): Promise<boolean> {
   appState.loaderEnabled = false;
-  appState.homeMounted = true;
   pendingSteps.setDownloadFolder();
   void pendingSteps.initLocalNotifications();
-  if (appState.connectivityResults.includes('none')) void pendingSteps.initFirebaseMessaging();
+  if (isOffline()) void pendingSteps.initFirebaseMessaging();
   void pendingSteps.readLaunchNotification();
   return initialize();
 }
@@ -99,7 +99,7 @@ export async function onConnectivityChanged(results: ConnectivityResult[]): Prom
   if (results.includes('none'))
     appState.connectivityResults = await platform.connectivity.current();
   const settingsLoaded = settingsState.serverSettings !== undefined;
-  if (settingsLoaded && appState.connectivityResults.includes('none') && appState.loaderEnabled) {
+  if (settingsLoaded && isOffline() && appState.loaderEnabled) {
     if (isMessageHostAvailable()) noNetworkSnackBar();
     return;
   }

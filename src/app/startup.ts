@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { bottomBarState, buildBottomBarItems } from '../chrome/bottomBar';
 import { offlineCacheState } from '../portal/offlineCache';
 import { portalState } from '../portal/portalState';
-import { appState } from './appState';
+import { appState, isOffline } from './appState';
 import { getCatalogItemMobile } from './catalog';
 import { edition } from './edition';
 import { createHttpService, httpState } from './http';
@@ -119,8 +119,6 @@ export function noNetworkSnackBarAtStart(): void {
 
 const withTrailingSlash = (url: string) => (url === '' || url.endsWith('/') ? url : url + '/');
 
-const offline = () => appState.connectivityResults.includes('none');
-
 /** The rating decision; its failures reach the caller. */
 async function planRatingPrompt(): Promise<void> {
   if (getRawSetting('RateAppEnabled') !== '1') return;
@@ -161,7 +159,7 @@ export async function initialize(): Promise<boolean> {
     appState.loaderEnabled = false;
 
     appState.connectivityResults = await platform.connectivity.current();
-    if (offline()) {
+    if (isOffline()) {
       const stored = await readPreference('Messages');
       if (isNotNullOrEmpty(stored)) textsState.messageTexts = decodeStoredTexts(stored, 'texts');
       if (isMessageHostAvailable()) noNetworkSnackBarAtStart();
@@ -219,14 +217,14 @@ export async function initialize(): Promise<boolean> {
     const response = await authenticateUser();
     if (response) {
       await loadLanguages();
-    } else if (!sessionState.currentUser && privateMode && !offline()) {
+    } else if (!sessionState.currentUser && privateMode && !isOffline()) {
       // Offline no sign-in can happen: the start goes on with what is stored.
       await signals.externalAuthCompleter.promise;
     }
 
     const storedUserName = await readPreference('UserName');
     // Offline the stored copy is all there is; a forced load would only send a doomed request.
-    const forced = !offline() && storedUserName !== sessionState.currentUser?.userName;
+    const forced = !isOffline() && storedUserName !== sessionState.currentUser?.userName;
     if ((await getCatalogItemMobile(forced)) !== true) {
       appState.loaderEnabled = true;
       return false;
