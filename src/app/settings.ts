@@ -10,6 +10,7 @@ import {
   removePreferencesContaining,
   savePreference,
 } from './preferences';
+import { restartApp } from './RestartWrapper';
 import { isNotNullOrEmpty } from './strings';
 import { parseXml, xmlChild, xmlList, xmlText } from './xml';
 
@@ -159,8 +160,7 @@ export async function parseXmlConfig(xml: string): Promise<void> {
     await clearPreferences();
     await savePreference('PublishKey', publishKey);
     await savePreference('ResetKey', resetKey);
-    if (appState.restartApp) appState.restartApp();
-    else appLogger.error('parseXmlConfig: no restartable root to restart');
+    restartApp();
   } catch (error) {
     appLogger.error('Error on parseXmlConfig ' + error);
   }
