@@ -85,10 +85,7 @@ export function PortalWebView({
       onLoadError: withSource(handleLoadError),
       onHttpError: withSource(handleHttpError),
       onCertificateError: withSource(handleCertificateError),
-      onProgress(value) {
-        const next = handleProgress(value);
-        setProgress(next);
-      },
+      onProgress: (value) => setProgress(handleProgress(value)),
       onScroll: ({ x, y }) => handleScroll(x, y),
       onPageMessage: withSource((current, message) =>
         handlePageMessage(current.controller, message),

@@ -99,7 +99,7 @@ export async function handlePageMessage(
     appLogger.debug('[bridge] not a handler call from', message.url);
     return;
   }
-  const registration = registrations.get(controller.id);
+  const registration = registrationOf(controller);
   if (!registration || message.isMainFrame === false || !isBridgeOrigin(message.url)) {
     appLogger.warn('[bridge] refused', call.name, 'from', message.url);
     // The refusal carries nothing but itself, so the page's promise need not hang.
