@@ -8,7 +8,7 @@ import { parseUser } from '../src/app/user';
 import { parseXml, xmlChild, xmlList, type XmlNode } from '../src/app/xml';
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../host/browser';
+import { chromiumOptions } from '../host/browser';
 import { installFakePlatform } from '../src/platform/fakes';
 import edition from './edition.json';
 import {
@@ -386,8 +386,7 @@ describe('page scripts in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !asRoot });
+    browser = await chromium.launch(chromiumOptions());
   });
 
   afterAll(() => browser.close());

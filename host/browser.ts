@@ -31,27 +31,34 @@ async function allowPortalCookies(userDataDir: string): Promise<void> {
   await fs.writeFile(file, JSON.stringify(preferences));
 }
 
-export async function launchDevice(
-  userDataDir: string,
-  headless: boolean,
-): Promise<BrowserContext> {
-  await allowPortalCookies(userDataDir);
+/** The system's Chromium, kept from calling out to its vendor's services. */
+export function chromiumOptions() {
   const asRoot = process.getuid?.() === 0;
-  return chromium.launchPersistentContext(userDataDir, {
+  return {
     executablePath: findChromium(),
-    headless,
     // Chromium refuses to start as root with its sandbox; other users keep it.
     chromiumSandbox: !asRoot,
     args: [
       ...(asRoot ? ['--no-sandbox'] : []),
-      // Without these Chromium keeps calling out to its vendor's services.
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
-      `--window-size=${deviceViewport.width},${deviceViewport.height + 90}`,
     ],
+  };
+}
+
+export async function launchDevice(
+  userDataDir: string,
+  headless: boolean,
+): Promise<BrowserContext> {
+  await allowPortalCookies(userDataDir);
+  const options = chromiumOptions();
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
+    headless,
+    args: [...options.args, `--window-size=${deviceViewport.width},${deviceViewport.height + 90}`],
     viewport: deviceViewport,
     hasTouch: true,
     // Cross-site web view pages with a strict CSP still take the app's injected styles.
