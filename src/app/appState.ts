@@ -8,8 +8,7 @@ export interface RootContext {
   canPopRoute(): boolean;
 }
 
-/** Process-wide values of the application core; they survive a restart of the view tree. */
-export const appState = {
+const initialAppState = () => ({
   /** No environment URL is stored: the environment choice replaces the home. */
   environmentChoiceMode: false,
   /** The chosen environment's base URL. */
@@ -30,22 +29,15 @@ export const appState = {
   /** Runs a change and rebuilds the home shell; set while the home shell is mounted. */
   homeSetState: undefined as ((change: () => void) => void) | undefined,
   homeMounted: false,
-};
+});
+
+/** Process-wide values of the application core; they survive a restart of the view tree. */
+export const appState = initialAppState();
 
 export function isOffline(): boolean {
   return appState.connectivityResults.includes('none');
 }
 
 export function resetAppState(): void {
-  appState.environmentChoiceMode = false;
-  appState.portalBaseUrl = undefined;
-  appState.serviceBaseUrl = undefined;
-  appState.loaderEnabled = false;
-  appState.connectivityResults = ['none'];
-  appState.appConfig = undefined;
-  appState.productVersion = '';
-  appState.restartApp = undefined;
-  appState.rootContext = undefined;
-  appState.homeSetState = undefined;
-  appState.homeMounted = false;
+  Object.assign(appState, initialAppState());
 }

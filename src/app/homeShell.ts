@@ -18,15 +18,17 @@ export const pendingActionDelayMs = 3000;
 /** An incoming app link is opened this long after it arrives. */
 export const appLinkDelayMs = 3000;
 
-/** What the home shell keeps for the whole process (a restart keeps it). */
-export const homeShellState = {
+const initialHomeShellState = () => ({
   /** A tapped notification's action, waiting for the app to be ready. */
   pendingNotificationAction: undefined as unknown,
   /** The app-link listener is installed once per process. */
   deepLinksInitialised: false,
   /** One text per foreground or background event, in arrival order. */
   lifecycleEvents: [] as LifecycleEvent[],
-};
+});
+
+/** What the home shell keeps for the whole process (a restart keeps it). */
+export const homeShellState = initialHomeShellState();
 
 // App-link traces go to the console itself, in every build.
 // eslint-disable-next-line no-console
@@ -37,9 +39,7 @@ let appLinkSubscription: (() => void) | undefined;
 export function resetHomeShellState(): void {
   appLinkSubscription?.();
   appLinkSubscription = undefined;
-  homeShellState.pendingNotificationAction = undefined;
-  homeShellState.deepLinksInitialised = false;
-  homeShellState.lifecycleEvents = [];
+  Object.assign(homeShellState, initialHomeShellState());
 }
 
 /**

@@ -34,18 +34,18 @@ export type HttpResponse<T = any> = AxiosResponse<T>;
 /** Marks that the environment URL is normalised and the cookie jar is open. */
 export type HttpService = Record<string, never>;
 
-export const httpState = {
+const initialHttpState = () => ({
   httpService: undefined as HttpService | undefined,
   /** Numbers every request, retries included; sent in the user agent. */
   requestCounter: 0,
   /** `serviceBaseUrl` as it was at the first request: the client's base URL from then on. */
   baseUrl: undefined as string | undefined,
-};
+});
+
+export const httpState = initialHttpState();
 
 export function resetHttpState(): void {
-  httpState.httpService = undefined;
-  httpState.requestCounter = 0;
-  httpState.baseUrl = undefined;
+  Object.assign(httpState, initialHttpState());
 }
 
 /** One axios time-out, given to the transport as its connect and receive time-out. */

@@ -1,7 +1,6 @@
 import type { User } from './user';
 
-/** The portal session as the app knows it: the user, the session flags and the pending options. */
-export const sessionState = {
+const initialSessionState = () => ({
   /** Absent until the first authentication answer that parses; then only ever replaced. */
   currentUser: undefined as User | undefined,
   // While any of these is set the web view's session check stays quiet.
@@ -16,17 +15,11 @@ export const sessionState = {
   pendingNoRedirect: false,
   pendingShouldRefreshModal: false,
   pendingReloadParameters: null as string | null,
-};
+});
+
+/** The portal session as the app knows it: the user, the session flags and the pending options. */
+export const sessionState = initialSessionState();
 
 export function resetSessionState(): void {
-  sessionState.currentUser = undefined;
-  sessionState.loginInProgress = false;
-  sessionState.logoutInProgress = false;
-  sessionState.authenticateInProgress = false;
-  sessionState.externalAuthInProgress = false;
-  sessionState.resumeInProgress = false;
-  sessionState.pendingUrlRedirect = null;
-  sessionState.pendingNoRedirect = false;
-  sessionState.pendingShouldRefreshModal = false;
-  sessionState.pendingReloadParameters = null;
+  Object.assign(sessionState, initialSessionState());
 }

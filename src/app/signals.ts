@@ -23,15 +23,15 @@ export class Completer<T = void> {
   }
 }
 
-/** The start-up signals, created at process start and waited on by the start-up sequence. */
-export const signals = {
+const newSignals = () => ({
   splashCompleter: new Completer(),
   itemCacheCompleter: new Completer(),
   externalAuthCompleter: new Completer(),
-};
+});
+
+/** The start-up signals, created at process start and waited on by the start-up sequence. */
+export const signals = newSignals();
 
 export function resetSignals(): void {
-  signals.splashCompleter = new Completer();
-  signals.itemCacheCompleter = new Completer();
-  signals.externalAuthCompleter = new Completer();
+  Object.assign(signals, newSignals());
 }
