@@ -175,6 +175,11 @@ describe('app ports', () => {
     })) as { response: { status: number } };
     expect(local.response.status).toBe(200);
   });
+  it('serves the app files and refuses a malformed path without stopping', async () => {
+    expect((await fetch(`${host.appUrl}%E0%A4%A`)).status).toBe(400);
+    expect((await fetch(`${host.appUrl}some/route`)).status).toBe(200);
+  });
+
   it.each([
     ['a JSON request of a local program', { 'content-type': 'application/json' }, 200],
     ['a form a web page could send', { 'content-type': 'text/plain' }, 403],

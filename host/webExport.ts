@@ -104,7 +104,14 @@ export async function serveWebExport(
   root = webExportDir,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A malformed escape names no file (and must not take the host down).
+      res.writeHead(400).end();
+      return;
+    }
     const file = path.join(root, path.normalize(pathname));
     const inside = file.startsWith(root + path.sep) && !/\/\./.test(pathname);
     const stat = inside ? await fs.stat(file).catch(() => undefined) : undefined;
