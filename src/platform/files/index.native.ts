@@ -6,6 +6,13 @@ import type { FilesPort } from './types';
 const toUri = (path: string) => 'file://' + path;
 const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
 
+/** The file at `path`, its folder made first when missing. */
+function fileToWrite(path: string): File {
+  const file = new File(toUri(path));
+  if (!file.parentDirectory.exists) file.parentDirectory.create({ intermediates: true });
+  return file;
+}
+
 export const filesPort: FilesPort = {
   directories: async () => ({
     documents: toPath(Paths.document.uri),
@@ -14,17 +21,9 @@ export const filesPort: FilesPort = {
   }),
   exists: async (path) => new File(toUri(path)).exists || new Directory(toUri(path)).exists,
   readText: (path) => new File(toUri(path)).text(),
-  async writeText(path, text) {
-    const file = new File(toUri(path));
-    if (!file.parentDirectory.exists) file.parentDirectory.create({ intermediates: true });
-    await file.write(text);
-  },
+  writeText: async (path, text) => fileToWrite(path).write(text),
   readBytes: (path) => new File(toUri(path)).bytes(),
-  async writeBytes(path, bytes) {
-    const file = new File(toUri(path));
-    if (!file.parentDirectory.exists) file.parentDirectory.create({ intermediates: true });
-    await file.write(bytes);
-  },
+  writeBytes: async (path, bytes) => fileToWrite(path).write(bytes),
   async makeDirectory(path) {
     const dir = new Directory(toUri(path));
     if (!dir.exists) dir.create({ intermediates: true });
