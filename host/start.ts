@@ -67,9 +67,12 @@ async function main() {
   }
 
   const closers: (() => Promise<void>)[] = [];
-  const closeAll = async () => {
-    for (const close of closers.reverse()) await close().catch(() => {});
-  };
+  // Once, last started first; a signal and the window closing may both ask.
+  let closing: Promise<void> | undefined;
+  const closeAll = () =>
+    (closing ??= (async () => {
+      for (const close of closers.reverse()) await close().catch(() => {});
+    })());
   process.once('SIGINT', () => void closeAll().then(() => process.exit(130)));
   process.once('SIGTERM', () => void closeAll().then(() => process.exit(143)));
 
@@ -121,13 +124,13 @@ async function main() {
 
 // Without a display, the latest settled screen is kept as a file to look at.
 async function keepScreenshot(host: Awaited<ReturnType<typeof startHost>>, file: string) {
-  let shown = '';
+  let shown: Buffer | undefined;
   const loop = async () => {
     while (!host.page.isClosed()) {
       await host.whenIdle(1500, 10000);
       const shot = await host.page.screenshot().catch(() => undefined);
-      if (shot && shot.toString('base64') !== shown) {
-        shown = shot.toString('base64');
+      if (shot && !shown?.equals(shot)) {
+        shown = shot;
         await fs.writeFile(file, shot);
       }
       await new Promise((resolve) => setTimeout(resolve, 1000));
