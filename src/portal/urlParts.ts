@@ -32,12 +32,15 @@ export function parseUrl(text: string): UrlParts {
   };
 }
 
-/** scheme://host[:port], without a default port; "" for URLs without a host. */
-export function originOf(text: string): string {
-  const { scheme, host, port } = parseUrl(text);
+function originOfParts({ scheme, host, port }: UrlParts): string {
   if (!host) return '';
   const shownPort = port && port !== defaultPorts[scheme] ? ':' + port : '';
   return `${scheme}://${host}${shownPort}`;
+}
+
+/** scheme://host[:port], without a default port; "" for URLs without a host. */
+export function originOf(text: string): string {
+  return originOfParts(parseUrl(text));
 }
 
 /** The first value of a query parameter, percent-decoded; undefined when absent. */
@@ -64,8 +67,9 @@ export function safeDecode(text: string): string {
 export function isPortalUrl(text: string): boolean {
   const base = appState.portalBaseUrl;
   if (!base) return false;
-  const origin = originOf(base);
-  if (!origin || originOf(text) !== origin) return false;
-  const basePath = parseUrl(base).path || '/';
-  return (parseUrl(text).path || '/').toLowerCase().startsWith(basePath.toLowerCase());
+  const portal = parseUrl(base);
+  const page = parseUrl(text);
+  const origin = originOfParts(portal);
+  if (!origin || originOfParts(page) !== origin) return false;
+  return (page.path || '/').toLowerCase().startsWith((portal.path || '/').toLowerCase());
 }
