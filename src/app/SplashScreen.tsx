@@ -31,7 +31,7 @@ function SplashStatusText({ initialText, color }: { initialText: string; color: 
   return <Text style={[styles.status, { color }]}>{text}</Text>;
 }
 
-export function initialStatusText(): string {
+function initialStatusText(): string {
   const language = platform.locale.localeName().split('_')[0].toLowerCase();
   return language === 'fr' ? 'chargement...' : ' waiting...';
 }

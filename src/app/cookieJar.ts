@@ -17,7 +17,7 @@ const cookieFileName = 'cookies';
  * tough-cookie's in-memory store, written whole to one encrypted file after every change; a change
  * is done once it is on disk. Cookies without an expiry are written too, so they outlive a restart.
  */
-export class EncryptedFileCookieStore extends MemoryCookieStore {
+class EncryptedFileCookieStore extends MemoryCookieStore {
   private queued: Promise<void> | undefined;
   private last: Promise<void> = Promise.resolve();
 

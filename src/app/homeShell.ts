@@ -131,7 +131,7 @@ export function onAppLink(link: string): void {
 }
 
 /** The URL an app link carries: its query text, as URL-safe Base64 of UTF-8. */
-export function decodeAppLink(link: string): string | undefined {
+function decodeAppLink(link: string): string | undefined {
   const query = link.includes('?') ? link.slice(link.indexOf('?') + 1).split('#')[0] : '';
   try {
     const base64 = query.replace(/-/g, '+').replace(/_/g, '/');

@@ -51,7 +51,7 @@ export function resetHttpState(): void {
 /** One axios time-out, given to the transport as its connect and receive time-out. */
 export const httpTimeoutMs = 40_000;
 export const httpRetryDelayMs = 1_000;
-export const httpRetries = 3;
+const httpRetries = 3;
 const retriedStatuses = new Set([
   401, 408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
 ]);

@@ -17,7 +17,7 @@ function stringify(part: unknown): string {
 }
 
 /** Frames a message in a box of at most `lineLength` characters a line. */
-export function boxMessage(level: string, message: string): string {
+function boxMessage(level: string, message: string): string {
   const width = lineLength - 4;
   const lines = message
     .split('\n')

@@ -137,7 +137,7 @@ const namedRoutes = [
   '/EnvironmentsScreen',
 ] as const;
 
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+const navigationRef = createNavigationContainerRef<RouteParams>();
 
 const rootContext = {
   pushRoute(name: string, argumentsText: string) {
