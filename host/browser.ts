@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 /** A phone in portrait: the app's design size. */
-export const deviceViewport = { width: 360, height: 690 };
+const deviceViewport = { width: 360, height: 690 };
 
 /** The system's Chromium: ZEMO_CHROMIUM, else `chromium` on the PATH. */
 export function findChromium(): string {

@@ -51,7 +51,6 @@ export async function startControlServer(deviceDir: string, commands: ControlCom
   return {
     url,
     run,
-    commands,
     async close() {
       await fs.rm(file, { force: true });
       server.closeAllConnections();

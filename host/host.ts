@@ -37,7 +37,7 @@ export interface HostOptions {
 export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
 /** One port's host side: method name to handler. */
-export type PortHandlers = Record<string, (...args: any[]) => unknown>;
+type PortHandlers = Record<string, (...args: any[]) => unknown>;
 
 export interface HostContext {
   page: Page;

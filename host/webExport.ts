@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..');
-export const webExportDir = path.join(repoRoot, 'dist', 'web');
+const webExportDir = path.join(repoRoot, 'dist', 'web');
 export const defaultEditionFile = path.join(repoRoot, 'demo-portal', 'edition.json');
 
 // What the web bundle is built from; a change to any of them makes the export stale.
@@ -42,7 +42,7 @@ async function editionHash(editionFile: string): Promise<string> {
 const anotherEdition = 'built for another edition';
 
 /** Why the export must be (re)built, or undefined when it is up to date. */
-export async function staleReason(editionFile: string): Promise<string | undefined> {
+async function staleReason(editionFile: string): Promise<string | undefined> {
   const built = await fs.stat(path.join(webExportDir, 'index.html')).catch(() => undefined);
   if (!built) return 'missing';
   const stamp = await fs

@@ -26,7 +26,6 @@ export function createConnectivity(host: HostContext) {
 
   return {
     network,
-    setLinks,
     handlers: {
       current: () => network.results,
       wifiName: () => network.wifiName ?? null,

@@ -1,6 +1,6 @@
 import type { HostContext } from '../host';
 
-export interface ShownNotification {
+interface ShownNotification {
   title?: string;
   body?: string;
   /** Handed back to the app when the user taps the banner. */

@@ -11,7 +11,7 @@ import type { NetworkState } from './connectivity';
 import { isLocalhost, siteOf, viaLoopback } from './urls';
 
 /** What the app tells the host about a web view when it creates it. */
-export interface WebViewSetup {
+interface WebViewSetup {
   userScripts: string[];
   userAgent?: string;
   /** Whether the app answers request interceptions / wants resource-loaded events. */
