@@ -17,7 +17,7 @@ import { createFakeWebViewController, type FakeWebViewController } from '../plat
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import * as offlineCache from './offlineCache';
 import { newPortalWebViewState, portalState, resetPortalState } from './portalState';
-import * as sessionWatch from './sessionWatch';
+import * as cookieSync from './cookieSync';
 import {
   handleCertificateError,
   handleLoadError,
@@ -274,7 +274,7 @@ describe('handleLoadStart', () => {
   });
 
   it('records the session id at the first portal page and checks it at the second', async () => {
-    const check = jest.spyOn(sessionWatch, 'checkSessionDown').mockResolvedValue(false);
+    const check = jest.spyOn(cookieSync, 'checkSessionDown').mockResolvedValue(false);
     const source = webView();
     await handleLoadStart(source, portalPage);
     expect(source.state.webViewSessionId).toBe('sess-secret_auth-secret');
@@ -285,7 +285,7 @@ describe('handleLoadStart', () => {
   });
 
   it('stops when the session went down under the page', async () => {
-    jest.spyOn(sessionWatch, 'checkSessionDown').mockResolvedValue(true);
+    jest.spyOn(cookieSync, 'checkSessionDown').mockResolvedValue(true);
     const source = webView();
     source.state.webViewSessionId = 'old';
     headerState.hasGoBack = true;
@@ -294,7 +294,7 @@ describe('handleLoadStart', () => {
   });
 
   it('leaves a page outside the portal without a session check', async () => {
-    const check = jest.spyOn(sessionWatch, 'checkSessionDown');
+    const check = jest.spyOn(cookieSync, 'checkSessionDown');
     const source = webView();
     source.state.webViewSessionId = 'known';
     await handleLoadStart(source, 'https://elsewhere.test/?back=' + portal);
@@ -343,16 +343,14 @@ describe('handleLoadStop', () => {
     const source = webView({ isCacheBuilder: true });
     source.controller.injectCss = async (css) => void order.push('css ' + css);
     source.controller.evaluateJavascript = async () => void order.push('interface script');
-    jest.spyOn(sessionWatch, 'dedupePortalCookies').mockImplementation(async () => {
+    jest.spyOn(cookieSync, 'dedupePortalCookies').mockImplementation(async () => {
       order.push('dedupe');
       return [];
     });
-    jest
-      .spyOn(sessionWatch, 'updateCookieJarFromWebView')
-      .mockImplementation(async (_url, force) => {
-        order.push('jar ' + force);
-        return true;
-      });
+    jest.spyOn(cookieSync, 'updateCookieJarFromWebView').mockImplementation(async (_url, force) => {
+      order.push('jar ' + force);
+      return true;
+    });
     jest.spyOn(offlineCache, 'cacheNextItem').mockImplementation(async () => {
       order.push('cacheNextItem ' + offlineCacheState.cachedPagesCount);
     });

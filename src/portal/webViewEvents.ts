@@ -29,7 +29,7 @@ import {
   getNavigationSessionId,
   getWebViewCookies,
   updateCookieJarFromWebView,
-} from './sessionWatch';
+} from './cookieSync';
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import { cacheNextItem, offlineCacheState } from './offlineCache';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
