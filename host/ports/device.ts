@@ -1,5 +1,9 @@
 import type { HostContext } from '../host';
 
+// Links a phone's own apps open (browser, mail, phone, messages, maps); none exist here, so the
+// host logs them instead.
+const opensElsewhere = (url: string) => /^(https?|mailto|tel|sms|geo):/i.test(String(url));
+
 /** The stand-ins for a phone's own parts: lifecycle, links, back key, other apps. */
 export function createDeviceParts(host: HostContext, initialLink?: string) {
   let foreground = true;
@@ -15,10 +19,9 @@ export function createDeviceParts(host: HostContext, initialLink?: string) {
     handlers: {
       appLinks: { initialLink: () => initialLink ?? null },
       launcher: {
-        canOpenUrl: (url: string) => /^(https?|mailto|tel|sms|geo):/i.test(String(url)),
+        canOpenUrl: opensElsewhere,
         openUrl(url: string) {
-          // No other applications exist here: the host shows what a phone would open.
-          const opens = /^(https?|mailto|tel|sms|geo):/i.test(String(url));
+          const opens = opensElsewhere(url);
           host.log(`[launcher] ${opens ? 'opens' : 'cannot open'} ${url}`);
           return opens;
         },
