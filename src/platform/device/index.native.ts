@@ -4,12 +4,10 @@ import type { AndroidBuildInfo, DevicePort } from './types';
 
 // react-native-device-info answers "unknown" where Android has no value.
 const known = (value: string) => (value && value !== 'unknown' ? value : null);
-const is64Bit = (abi: string) => abi.includes('64');
 
 export const devicePort: DevicePort = {
   webViewUserAgent: async () => known(await DeviceInfo.getUserAgent()) ?? undefined,
   async androidBuildInfo(): Promise<AndroidBuildInfo> {
-    const abis = await DeviceInfo.supportedAbis();
     return {
       version: {
         securityPatch: known(await DeviceInfo.getSecurityPatch()),
@@ -33,10 +31,9 @@ export const devicePort: DevicePort = {
       manufacturer: await DeviceInfo.getManufacturer(),
       model: DeviceInfo.getModel(),
       product: await DeviceInfo.getProduct(),
-      // Build.SUPPORTED_32/64_BIT_ABIS are the supported ABIs split by word size.
-      supported32BitAbis: abis.filter((abi) => !is64Bit(abi)),
-      supported64BitAbis: abis.filter(is64Bit),
-      supportedAbis: [...abis],
+      supported32BitAbis: await DeviceInfo.supported32BitAbis(),
+      supported64BitAbis: await DeviceInfo.supported64BitAbis(),
+      supportedAbis: await DeviceInfo.supportedAbis(),
       tags: await DeviceInfo.getTags(),
       type: await DeviceInfo.getType(),
       isPhysicalDevice: !(await DeviceInfo.isEmulator()),
