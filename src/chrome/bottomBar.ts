@@ -1,6 +1,6 @@
 import { appState } from '../app/appState';
 import { catalogState, type CatalogItem } from '../app/catalog';
-import { getRawSetting, settingsState } from '../app/settings';
+import { getRawSetting } from '../app/settings';
 import { portalState } from '../portal/portalState';
 import { headerState, updateHeaderTitle } from './header';
 
@@ -34,8 +34,8 @@ const tabOf = (item: CatalogItem): BottomBarTab => ({ title: item.title, iconDat
 export function buildBottomBarItems(): BottomBarTab[] {
   const catalog = catalogState.catalog;
   if (!catalog) return [];
-  const showHome =
-    settingsState.serverSettings !== undefined && getRawSetting('HiddenHomeIconFastBar') === '0';
+  // Unloaded settings hide the home tab too.
+  const showHome = getRawSetting('HiddenHomeIconFastBar') === '0';
   const home = showHome && catalog.home ? [tabOf(catalog.home)] : [];
   return [...home, ...catalog.bottomBar.map(tabOf)];
 }

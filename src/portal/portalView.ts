@@ -1,7 +1,7 @@
 import { appState } from '../app/appState';
 import { catalogState } from '../app/catalog';
 import { appLogger } from '../app/logger';
-import { settingsState } from '../app/settings';
+import { getRawSetting } from '../app/settings';
 import { bottomBarState } from '../chrome/bottomBar';
 import {
   headerState,
@@ -14,7 +14,7 @@ import { portalState } from './portalState';
 /** The home is rebuilt this long after a page reaches full progress. */
 export const fullProgressRebuildDelayMs = 1000;
 
-const settingIsOn = (key: string) => settingsState.serverSettings?.[key] === '1';
+const settingIsOn = (key: string) => getRawSetting(key) === '1';
 
 export function isPullToRefreshOn(isModal: boolean): boolean {
   return settingIsOn(isModal ? 'PullToRefreshOnModalActivated' : 'PullToRefreshActivated');
