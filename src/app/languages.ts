@@ -4,7 +4,7 @@ import { getCatalogItemMobile } from './catalog';
 import { httpGet, httpPost } from './http';
 import { appLogger } from './logger';
 import { savePreference } from './preferences';
-import { sessionState } from './session';
+import { sessionState, userFormToken } from './session';
 import type { XmlNode } from './xml';
 import { parseXml, xmlChild, xmlList, xmlText } from './xml';
 
@@ -64,11 +64,10 @@ export async function loadLanguages(): Promise<boolean> {
 /** Tells the portal the user's new language; true exactly when it accepted the change (202). */
 export async function postUserLanguage(languageId: string): Promise<boolean> {
   if (isOffline()) return false;
-  const user = sessionState.currentUser;
   const response = await httpPost(`${appState.serviceBaseUrl ?? ''}TravexiaProvider.asp`, {
     cmd: 'updatelanguage',
     userlanguage: languageId,
-    [user?.formTokenName ?? '']: user?.formTokenValue ?? '',
+    ...userFormToken(),
   });
   return response?.status === 202;
 }

@@ -6,7 +6,7 @@ import { parseTagRule } from './catalog';
 import { httpPost, type HttpResponse } from './http';
 import { appLogger } from './logger';
 import { pendingSteps } from './pendingSteps';
-import { sessionState } from './session';
+import { sessionState, userFormToken } from './session';
 import { isGuestUser } from './user';
 import { parseXml, xmlList, type XmlNode, type XmlValue } from './xml';
 
@@ -33,12 +33,6 @@ export const deviceIdentifier = (): string =>
   deviceText('androidId') ?? deviceText('identifierForVendor') ?? '';
 
 const deviceName = (): string => deviceText('name') ?? deviceText('model') ?? '';
-
-/** The user's form-token pair, the last field of every form here. */
-function userFormToken(): Record<string, string> {
-  const user = sessionState.currentUser;
-  return { [user?.formTokenName ?? '']: user?.formTokenValue ?? '' };
-}
 
 async function pushToken(): Promise<string | undefined> {
   try {

@@ -20,6 +20,12 @@ const initialSessionState = () => ({
 /** The portal session as the app knows it: the user, the session flags and the pending options. */
 export const sessionState = initialSessionState();
 
+/** The current user's form-token pair as one form field, the last field of the portal's forms. */
+export function userFormToken(): Record<string, string> {
+  const user = sessionState.currentUser;
+  return { [user?.formTokenName ?? '']: user?.formTokenValue ?? '' };
+}
+
 export function resetSessionState(): void {
   Object.assign(sessionState, initialSessionState());
 }
