@@ -59,6 +59,10 @@ export interface Fixtures {
   templates: Record<string, string>;
   /** Base64 of each icon, by name. */
   icons: Record<string, string>;
+  /** Files served as they are, by file name. */
+  images: Record<string, Buffer>;
+  static: Record<string, Buffer>;
+  downloads: Record<string, Buffer>;
 }
 
 function readText(...parts: string[]): string {
@@ -74,12 +78,17 @@ function readFolder(folder: string, extension: string): Record<string, string> {
   return Object.fromEntries(entries.map((n) => [path.basename(n, extension), readText(folder, n)]));
 }
 
+function readBytes(folder: string): Record<string, Buffer> {
+  const names = readdirSync(path.join(fixturesDir, folder));
+  return Object.fromEntries(names.map((n) => [n, readFileSync(path.join(fixturesDir, folder, n))]));
+}
+
 export function loadFixtures(): Fixtures {
   const pageIndex = readJson<Record<string, Omit<PageFixture, 'body'>>>('pages.json');
   const bodies = readFolder('pages', '.html');
-  const icons = readdirSync(path.join(fixturesDir, 'icons')).map((n) => [
+  const icons = Object.entries(readBytes('icons')).map(([n, bytes]) => [
     path.basename(n, '.png'),
-    readFileSync(path.join(fixturesDir, 'icons', n)).toString('base64'),
+    bytes.toString('base64'),
   ]);
   return {
     environmentList: readText('environmentlist.prod.xml'),
@@ -96,17 +105,15 @@ export function loadFixtures(): Fixtures {
     ),
     templates: readFolder('templates', '.html'),
     icons: Object.fromEntries(icons),
+    images: readBytes('images'),
+    static: readBytes('static'),
+    downloads: readBytes('files'),
   };
 }
 
 /** A fixture entry by a name from a request; inherited object keys name nothing. */
 export function entryOf<T>(record: Record<string, T>, name: string): T | undefined {
   return Object.hasOwn(record, name) ? record[name] : undefined;
-}
-
-/** Path of a file under one fixture folder; undefined for names that could leave it. */
-export function fixturePath(folder: string, name: string): string | undefined {
-  return /^[\w-]+(\.[\w-]+)*$/.test(name) ? path.join(fixturesDir, folder, name) : undefined;
 }
 
 /** Escapes a text for XML and HTML content and attribute values. */

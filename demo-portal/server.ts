@@ -8,7 +8,6 @@ import {
   entryOf,
   escapeMarkup,
   fillTemplate,
-  fixturePath,
   loadFixtures,
   xmlElement,
   type EnvironmentFixture,
@@ -436,7 +435,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       return {
         status: 200,
         type: file.type,
-        body: readFileSync(fixturePath('files', file.file)!),
+        body: fixtures.downloads[file.file],
         headers: { 'content-disposition': disposition, 'cache-control': 'private' },
       };
     },
@@ -459,16 +458,11 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     return pageReply(200, renderPage(ctx, id, page.title, body));
   }
 
-  function staticFile(folder: string, name: string): Reply {
-    const file = fixturePath(folder, name);
+  function staticFile(folder: 'images' | 'static', name: string): Reply {
+    const body = entryOf(fixtures[folder], name);
     const type = staticTypes[path.extname(name)];
-    if (!file || !type) return textReply(404, 'Not found');
-    try {
-      const headers = { 'cache-control': 'public, max-age=86400' };
-      return { status: 200, type, body: readFileSync(file), headers };
-    } catch {
-      return textReply(404, 'Not found');
-    }
+    if (!body || !type) return textReply(404, 'Not found');
+    return { status: 200, type, body, headers: { 'cache-control': 'public, max-age=86400' } };
   }
 
   function sessionFor(req: IncomingMessage, setCookies: string[]): Session {
