@@ -3,14 +3,16 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { argbToCss } from '../app/color';
 import { colorFromHex, getSetting } from '../app/settings';
 
+/** The colour of the app's progress indicators: the overlay's and the web views'. */
+export function progressIndicatorColor(): string {
+  return argbToCss(colorFromHex(getSetting('WebViewCircularProgressIndicatorColor', '#FF1E88E5')));
+}
+
 /** A full-screen grey barrier that swallows every touch, with a spinning indicator. */
 export function LoaderOverlay() {
-  const color = argbToCss(
-    colorFromHex(getSetting('WebViewCircularProgressIndicatorColor', '#FF1E88E5')),
-  );
   return (
     <View testID="loaderOverlay" style={styles.barrier}>
-      <ActivityIndicator size="large" color={color} />
+      <ActivityIndicator size="large" color={progressIndicatorColor()} />
     </View>
   );
 }

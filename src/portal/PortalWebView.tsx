@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { argbToCss } from '../app/color';
 import { appLogger } from '../app/logger';
-import { colorFromHex, getSetting } from '../app/settings';
+import { getSetting } from '../app/settings';
+import { progressIndicatorColor } from '../chrome/LoaderOverlay';
 import { platform } from '../platform';
 import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
@@ -109,9 +109,6 @@ export function PortalWebView({
     claimGestures: claimsGestures(),
   };
   const indicatorSize = Number(getSetting('WebViewCircularProgressIndicatorSize', '100')) || 100;
-  const indicatorColor = argbToCss(
-    colorFromHex(getSetting('WebViewCircularProgressIndicatorColor', '#FF1E88E5')),
-  );
   const { WebView } = platform.webView;
 
   return (
@@ -121,7 +118,7 @@ export function PortalWebView({
         {progress < 1 && (
           <View style={styles.indicatorLayer} pointerEvents="none" testID="webViewProgress">
             <View style={{ width: indicatorSize, height: indicatorSize, justifyContent: 'center' }}>
-              <ActivityIndicator size={indicatorSize} color={indicatorColor} />
+              <ActivityIndicator size={indicatorSize} color={progressIndicatorColor()} />
             </View>
           </View>
         )}
