@@ -72,6 +72,7 @@ interface Reply {
 interface Context {
   url: URL;
   headers: IncomingMessage['headers'];
+  cookies: Record<string, string>;
   env: EnvironmentFixture;
   /** Path of the environment, e.g. "/envA/". */
   root: string;
@@ -363,7 +364,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       ),
 
     'GET logout.asp': (ctx) => {
-      const token = parseCookies(ctx.headers.cookie)[AUTH_COOKIE];
+      const token = ctx.cookies[AUTH_COOKIE];
       if (token) signIns.delete(token);
       ctx.signIn = undefined;
       ctx.setCookies.push(expiredCookieHeader(AUTH_COOKIE));
@@ -465,8 +466,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     return { status: 200, type, body, headers: { 'cache-control': 'public, max-age=86400' } };
   }
 
-  function sessionFor(req: IncomingMessage, setCookies: string[]): Session {
-    const cookies = parseCookies(req.headers.cookie);
+  function sessionFor(cookies: Record<string, string>, setCookies: string[]): Session {
     const known = sessions.get(cookies[SESSION_COOKIE] ?? '');
     if (known) return known;
     const id = randomBytes(18).toString('base64url').toLowerCase();
@@ -496,14 +496,15 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       return textReply(known ? 405 : 404, known ? 'Method not allowed' : 'Not found');
     }
     const setCookies: string[] = [];
-    const session = sessionFor(req, setCookies);
+    const cookies = parseCookies(req.headers.cookie);
     const ctx: Context = {
       url,
       headers: req.headers,
+      cookies,
       env,
       root: `/${match[1]}/`,
-      session,
-      signIn: signIns.get(parseCookies(req.headers.cookie)[AUTH_COOKIE] ?? ''),
+      session: sessionFor(cookies, setCookies),
+      signIn: signIns.get(cookies[AUTH_COOKIE] ?? ''),
       setCookies,
       readForm: () => parseForm(req),
     };
