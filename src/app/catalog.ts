@@ -8,7 +8,15 @@ import { readPreference, savePreference } from './preferences';
 import { isMessageHostAvailable } from './messages/messageHost';
 import { getRawSetting, getSetting, showErrorMessage } from './settings';
 import { equalsIgnoreCase, parseIntOr } from './strings';
-import { parseXml, xmlChild, xmlList, xmlText, type XmlNode, type XmlValue } from './xml';
+import {
+  isXmlElement,
+  parseXml,
+  xmlChild,
+  xmlList,
+  xmlText,
+  type XmlNode,
+  type XmlValue,
+} from './xml';
 
 /** A visibility rule of a catalogue entry, and the type of the user's tags. */
 export interface TagRule {
@@ -71,9 +79,6 @@ function readDecimal(text: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-const singleNode = (value: XmlValue | undefined): value is XmlNode =>
-  typeof value === 'object' && !Array.isArray(value);
-
 export function parseTagRule(node: XmlNode): TagRule {
   return {
     code: xmlText(node, 'Code'),
@@ -85,7 +90,7 @@ export function parseTagRule(node: XmlNode): TagRule {
 // A single TagRule arrives as a map rather than a list; both are accepted.
 function parseTagRules(node: XmlNode): TagRule[] | undefined {
   if (node.TagRules === undefined) return undefined;
-  if (!singleNode(node.TagRules)) throw new Error('TagRules is not one element');
+  if (!isXmlElement(node.TagRules)) throw new Error('TagRules is not one element');
   return xmlList(node.TagRules.TagRule).map(parseTagRule);
 }
 
@@ -108,7 +113,7 @@ export function parseCatalogItem(node: XmlNode, isHome = false): CatalogItem {
 
 /** Appends a category's header line, then its entries, to the side-bar lines being built. */
 export function parseCategoryItem(category: XmlNode, sideBar: CatalogItem[]): void {
-  const link = singleNode(category.URL) ? category.URL : undefined;
+  const link = isXmlElement(category.URL) ? category.URL : undefined;
   const headerVisible = link ? xmlText(link, 'HeaderVisible').toLowerCase() !== 'false' : true;
   sideBar.push({
     urlSuffix: link ? optionalText(link, 'URLSuffix') : '',
@@ -132,20 +137,20 @@ export function parseCategoryItem(category: XmlNode, sideBar: CatalogItem[]): vo
 
 // A section with one URL arrives as a map rather than a list; both are accepted.
 const sectionEntries = (section: XmlValue | undefined): CatalogItem[] =>
-  singleNode(section) ? xmlList(section.URL).map((entry) => parseCatalogItem(entry)) : [];
+  isXmlElement(section) ? xmlList(section.URL).map((entry) => parseCatalogItem(entry)) : [];
 
 export function parseCatalog(node: XmlNode): Catalog {
   const sideBar: CatalogItem[] = [];
-  const categories = singleNode(node.categories) ? node.categories.category : undefined;
+  const categories = isXmlElement(node.categories) ? node.categories.category : undefined;
   if (Array.isArray(categories)) {
     for (const category of categories) parseCategoryItem(category, sideBar);
-  } else if (singleNode(categories)) {
+  } else if (isXmlElement(categories)) {
     // One category is shown flat: its entries without a header line.
     for (const entry of xmlList(categories.URL)) sideBar.push(parseCatalogItem(entry));
   }
   let home: CatalogItem | undefined;
-  if (singleNode(node.home) && node.home.URL !== undefined) {
-    if (!singleNode(node.home.URL)) throw new Error('The home holds more than one URL');
+  if (isXmlElement(node.home) && node.home.URL !== undefined) {
+    if (!isXmlElement(node.home.URL)) throw new Error('The home holds more than one URL');
     home = parseCatalogItem(node.home.URL, true);
   }
   return {
@@ -199,7 +204,7 @@ export async function getCatalogItemMobile(forced: boolean): Promise<boolean> {
     if (stored) {
       try {
         const node: unknown = JSON.parse(stored);
-        if (!singleNode(node as XmlValue)) throw new Error('not a JSON object');
+        if (!isXmlElement(node)) throw new Error('not a JSON object');
         catalogState.catalog = parseCatalog(node as XmlNode);
       } catch (error) {
         // A copy stored by an older version may no longer parse; the server has the current one.

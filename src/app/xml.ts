@@ -27,24 +27,28 @@ export function parseXml(text: string): XmlNode {
   return xmlConverter.parse(text, true) as XmlNode;
 }
 
+/** A single element (a map): not a list of them, not a text. */
+export function isXmlElement(value: unknown): value is XmlNode {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The entries of a child that may come once (a map) or several times (a list); none gives []. */
 export function xmlList(value: XmlValue | undefined): XmlNode[] {
   if (value === undefined || value === '') return [];
   if (Array.isArray(value)) return value;
-  if (typeof value === 'object') return [value];
+  if (isXmlElement(value)) return [value];
   throw new Error(`Expected elements, found the text "${value}"`);
 }
 
 /** The child map at `path` below `node`; fails when a step is missing or not a single element. */
 export function xmlChild(node: XmlNode, ...path: string[]): XmlNode {
-  let current: XmlValue | undefined = node;
+  let current = node;
   for (const name of path) {
-    const next: XmlValue | undefined =
-      typeof current === 'object' && !Array.isArray(current) ? current[name] : undefined;
-    if (typeof next !== 'object' || Array.isArray(next)) throw new Error(`Missing element ${name}`);
+    const next = current[name];
+    if (!isXmlElement(next)) throw new Error(`Missing element ${name}`);
     current = next;
   }
-  return current as XmlNode;
+  return current;
 }
 
 /** A required text (attribute or "$t") of an element. */
