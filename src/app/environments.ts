@@ -4,7 +4,7 @@ import { httpGet } from './http';
 import { appLogger } from './logger';
 import { savePreference } from './preferences';
 import { restartApp } from './RestartWrapper';
-import { parseXml, type XmlNode, xmlList } from './xml';
+import { isXmlElement, parseXml, xmlChild, type XmlNode, xmlList, type XmlValue } from './xml';
 
 export const environmentsState = {
   /** Labels of the licences of the last parsed list, in document order. */
@@ -40,7 +40,7 @@ export function createEnvironmentChoice(update: () => void): EnvironmentChoice {
   };
 }
 
-const licencesOf = (list: XmlNode): XmlNode[] => xmlList((list.Environments as XmlNode).License);
+const licencesOf = (list: XmlNode): XmlNode[] => xmlList(xmlChild(list, 'Environments').License);
 
 /** The decoded list, or undefined when it is not XML or has no Environments or no License. */
 export function parseXmlEnvironments(xml: string): XmlNode | undefined {
@@ -103,8 +103,8 @@ export async function selectLicense(choice: EnvironmentChoice, index: number): P
   }
 }
 
-function urlOf(environment: XmlNode | string | undefined): string {
-  const url = typeof environment === 'object' ? environment.Url : undefined;
+function urlOf(environment: XmlValue | undefined): string {
+  const url = isXmlElement(environment) ? environment.Url : undefined;
   if (typeof url !== 'string') throw new Error('An environment without Url');
   return url;
 }
