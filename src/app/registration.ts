@@ -8,7 +8,7 @@ import { appLogger } from './logger';
 import { pendingSteps } from './pendingSteps';
 import { sessionState, userFormToken } from './session';
 import { isGuestUser } from './user';
-import { parseXml, xmlList, type XmlNode, type XmlValue } from './xml';
+import { isXmlElement, parseXml, xmlList, type XmlValue } from './xml';
 
 export const registrationState = {
   /** The cached push token; absent until the platform gives one. */
@@ -110,8 +110,8 @@ export async function syncNotificationTopics(): Promise<HttpResponse | undefined
 /** The "Tag" entry (one map or a list) of a tag answer, or undefined after logging. */
 export function xmlUserTags(text: string): XmlValue | undefined {
   try {
-    const userTags = parseXml(text).UserTags as XmlNode | undefined;
-    return typeof userTags === 'object' ? userTags.Tag : undefined;
+    const userTags = parseXml(text).UserTags;
+    return isXmlElement(userTags) ? userTags.Tag : undefined;
   } catch (error) {
     appLogger.debug('Error on xmlUserTags ' + String(error));
     return undefined;
