@@ -66,6 +66,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const server = await serveWebExport(options.port ?? 18080, options.webRoot);
   let context: BrowserContext | undefined;
   let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
+  const shutdown = async () => {
+    await control?.close();
+    await context?.close().catch(() => {});
+    await server.close();
+  };
   try {
     context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
     const page = context.pages()[0] ?? (await context.newPage());
@@ -180,17 +185,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       },
-      async close() {
-        await control?.close();
-        await context?.close().catch(() => {});
-        await server.close();
-      },
+      close: shutdown,
     };
   } catch (error) {
     // A host that failed to start leaves nothing running.
-    await control?.close();
-    await context?.close().catch(() => {});
-    await server.close();
+    await shutdown();
     throw error;
   }
 }
