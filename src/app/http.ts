@@ -322,18 +322,21 @@ async function storeResponseCookies(response: AxiosResponse): Promise<void> {
   if (appState.environmentChoiceMode) return;
   const service = appState.serviceBaseUrl;
   const cookieUrl = service && sameOrigin(url, service) ? service : url;
-  const values = setCookieValues(response.headers['set-cookie']);
-  const received = parseSetCookie(values, { decodeValues: false }).map((cookie) => ({
-    ...cookie,
-    domain: normalizeCookieDomain(cookieUrl, cookie.domain),
-  }));
+  const received = parseSetCookie(setCookieValues(response), { decodeValues: false }).map(
+    (cookie) => ({
+      ...cookie,
+      domain: normalizeCookieDomain(cookieUrl, cookie.domain),
+    }),
+  );
   appLogger.debug('SET COOKIE: ' + received.map((cookie) => cookie.name).join(', '));
   if (received.length === 0) return;
   await saveCookiesToJar(cookieUrl, received.map(toJarCookie));
   await copyToWebView(cookieUrl, received);
 }
 
-function setCookieValues(header: unknown): string[] {
+/** Every Set-Cookie value of a response, in the order received. */
+export function setCookieValues(response: HttpResponse): string[] {
+  const header: unknown = response.headers['set-cookie'];
   if (Array.isArray(header)) return header.map(String);
   return typeof header === 'string' ? [header] : [];
 }

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { appState, isOffline } from './appState';
 import { cookieJarState } from './cookieJar';
-import { httpGet, type HttpResponse } from './http';
+import { httpGet, type HttpResponse, setCookieValues } from './http';
 import { appLogger } from './logger';
 import { showBottomMessage } from './messages/messageHost';
 import {
@@ -85,15 +85,8 @@ export function decodeStoredTexts(
 }
 
 /** The names of the cookies a response sets; cookie values are never logged. */
-function setCookieNames(response: HttpResponse): string[] {
-  const header: unknown = response.headers['set-cookie'];
-  const values: string[] = Array.isArray(header)
-    ? header
-    : typeof header === 'string'
-      ? [header]
-      : [];
-  return values.map((value) => value.split('=')[0].trim());
-}
+const setCookieNames = (response: HttpResponse): string[] =>
+  setCookieValues(response).map((value) => value.split('=')[0].trim());
 
 /** Loads the server settings: from the server, or from the stored copy when offline (undefined then). */
 export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
