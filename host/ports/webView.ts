@@ -376,11 +376,11 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     route: Route,
     view: WebViewEntry,
     isDocument: boolean,
+    crossSite: boolean,
     pending: PendingLoad | undefined,
   ) => {
     const request = route.request();
     const url = request.url();
-    const crossSite = siteOf(url) !== siteOf(host.appUrl);
     const headers = { ...request.headers(), ...pending?.headers };
     // Without the page's Cookie header the fetch sends every cookie of the context's jar.
     delete headers.cookie;
@@ -457,12 +457,13 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     }
     const answer = await intercepted(view, request, isDocument);
     if (answer) return route.fulfill(answer);
+    // Offline, only the loopback local server answers, through Node (the browser is offline).
     if (network.offline && !isLocalhost(url)) {
       return route.abort('internetdisconnected');
     }
     const crossSite = siteOf(url) !== siteOf(host.appUrl);
-    if (isDocument || (crossSite && !isLocalhost(url)) || (network.offline && isLocalhost(url))) {
-      return fetchAndFulfil(route, view, isDocument, pending);
+    if (isDocument || network.offline || (crossSite && !isLocalhost(url))) {
+      return fetchAndFulfil(route, view, isDocument, crossSite, pending);
     }
     return route.fallback(
       view.setup.userAgent
