@@ -156,6 +156,25 @@ it('tracks the page for the controller and reloads a URL that is already shown',
   });
 });
 
+it('loads the page it was created on, or the same HTML, again after the user moved on', async () => {
+  const { controller } = await mount();
+  const moveOn = (url: string) => library.props.onLoadStart(nativeEvent({ url, canGoBack: true }));
+  const sources: unknown[] = [library.props.source];
+  moveOn('https://portal.example.test/elsewhere');
+  await act(() => controller.loadUrl('https://portal.example.test/'));
+  sources.push(library.props.source);
+  await act(() => controller.loadHtml('<p>offline</p>'));
+  moveOn('https://portal.example.test/again');
+  await act(() => controller.loadHtml('<p>offline</p>'));
+  sources.push(library.props.source);
+  // The library passes a source on only when it differs from the last one it was given.
+  expect(sources[1]).not.toEqual(sources[0]);
+  expect(sources[1]).toMatchObject({ uri: 'https://portal.example.test/' });
+  expect(String((sources[1] as { method: string }).method).toUpperCase()).toBe('GET');
+  expect(sources[2]).toEqual({ html: '<p>offline</p>\n' });
+  expect(library.commands).toEqual([]);
+});
+
 it('brings values, awaited values and errors of the injected script back', async () => {
   const { controller } = await mount();
   const posted: string[] = [];

@@ -64,11 +64,26 @@ try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){send({
 catch(e){send({${key},error:String(e)});}})();true;`;
 }
 
+/**
+ * The library hands a source to the web view only when it differs from the last one, so loading
+ * the last source again after the user moved on (the page the view was created on, the offline
+ * page) would do nothing. The same request is then written in an equivalent form that differs.
+ */
+function distinctSource(next: WebViewSource, last: WebViewSource): WebViewSource {
+  if (JSON.stringify(next) !== JSON.stringify(last)) return next;
+  if ('html' in next) return { ...next, html: next.html + '\n' };
+  // The web view reads the method without regard to case.
+  const method = next.method ?? 'GET';
+  const other = method === method.toUpperCase() ? method.toLowerCase() : method.toUpperCase();
+  return { ...next, method: other };
+}
+
 function createController(
   id: string,
   track: ViewTrack,
-  setSource: (source: WebViewSource) => void,
+  setSource: (change: (last: WebViewSource) => WebViewSource) => void,
 ): WebViewController {
+  const load = (source: WebViewSource) => setSource((last) => distinctSource(source, last));
   const inject = (script: string) => track.view?.injectJavaScript(script);
   return {
     id,
@@ -76,15 +91,10 @@ function createController(
       // The library skips a source whose URL is already shown; a reload gives the same page.
       if (url === track.url && (options?.method ?? 'GET') === 'GET') track.view?.reload();
       else
-        setSource({
-          uri: url,
-          method: options?.method,
-          body: options?.body,
-          headers: options?.headers,
-        });
+        load({ uri: url, method: options?.method, body: options?.body, headers: options?.headers });
     },
     async loadHtml(html, options) {
-      setSource({ html, baseUrl: options?.baseUrl });
+      load({ html, baseUrl: options?.baseUrl });
     },
     reload: async () => track.view?.reload(),
     stopLoading: async () => track.view?.stopLoading(),
