@@ -28,6 +28,7 @@ import { RequestUrlFrom } from './enums';
 import { appLogger } from './logger';
 import { sessionState } from './session';
 import { getRawSetting } from './settings';
+import { withTrailingSlash } from './strings';
 
 export type HttpResponse<T = any> = AxiosResponse<T>;
 
@@ -65,8 +66,7 @@ export async function createHttpService(): Promise<void> {
 }
 
 export function normalizeEnvironmentUrl(): void {
-  const portal = appState.portalBaseUrl;
-  if (portal && !portal.endsWith('/')) appState.portalBaseUrl = portal + '/';
+  if (appState.portalBaseUrl) appState.portalBaseUrl = withTrailingSlash(appState.portalBaseUrl);
   appState.serviceBaseUrl = appState.portalBaseUrl ?? '';
 }
 

@@ -22,7 +22,7 @@ import {
   showErrorMessage,
 } from './settings';
 import { readItemsCachedFlag } from './splash';
-import { equalsIgnoreCase, isNotNullOrEmpty, parseIntOr } from './strings';
+import { equalsIgnoreCase, isNotNullOrEmpty, parseIntOr, withTrailingSlash } from './strings';
 import { loadMessages, noNetworkText, textsState } from './texts';
 import { authenticateUser, copyJarCookiesToWebView } from './user';
 
@@ -116,8 +116,6 @@ export function formatLocalDateTime(date: Date): string {
 export function noNetworkSnackBarAtStart(): void {
   showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
 }
-
-const withTrailingSlash = (url: string) => (url === '' || url.endsWith('/') ? url : url + '/');
 
 /** The rating decision; its failures reach the caller. */
 async function planRatingPrompt(): Promise<void> {

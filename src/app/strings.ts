@@ -11,6 +11,11 @@ export function isNotNullOrEmpty(text: string | null | undefined): text is strin
   return text !== null && text !== undefined && text !== '';
 }
 
+/** The URL with a final "/" (added when missing); "" stays "". */
+export function withTrailingSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : url + '/';
+}
+
 /** The text as a decimal integer (blanks around it allowed); `fallback` when it is not one. */
 export function parseIntOr(text: string | undefined, fallback: number): number {
   return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : fallback;
