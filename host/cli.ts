@@ -44,7 +44,10 @@ async function main() {
   if (command === 'push') {
     // A push message's data: "title", "body" and "content" (the action's JSON text), plus extras.
     const extra = Object.fromEntries(
-      (values.data ?? []).map((pair) => [pair.split('=')[0], pair.split('=').slice(1).join('=')]),
+      (values.data ?? []).map((pair) => {
+        const [key, ...value] = pair.split('=');
+        return [key, value.join('=')];
+      }),
     );
     args = { ...extra, title: values.title, body: values.body, content: values.content };
   }
