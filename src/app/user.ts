@@ -16,7 +16,7 @@ import {
 import { sessionState } from './session';
 import { getSetting, settingsState } from './settings';
 import { loadMessages } from './texts';
-import { parseXml, xmlChild, xmlList, type XmlNode, type XmlValue } from './xml';
+import { isXmlElement, parseXml, xmlChild, xmlList, type XmlNode, type XmlValue } from './xml';
 
 /** The signed-in user: a named user, or the guest user. */
 export interface User {
@@ -94,7 +94,7 @@ function parseRights(node: XmlValue): string[] {
 /** Builds a `User` from the converted "User" element; fails on a malformed one. */
 export function parseUser(user: XmlNode): User {
   // Tags keep their attributes (Code, Value, Action), as in the tag refresh answer.
-  const tags = isMap(user.UserTags) ? (user.UserTags as XmlNode).Tag : undefined;
+  const tags = isXmlElement(user.UserTags) ? user.UserTags.Tag : undefined;
   return {
     userName: requiredText(user, 'userName'),
     userLang: requiredText(user, 'userLang'),
