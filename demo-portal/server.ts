@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+// The demo edition's build settings: the guest credential and the default port come from there.
+import edition from './edition.json';
 import {
   entryOf,
   escapeMarkup,
@@ -13,12 +14,6 @@ import {
   type EnvironmentFixture,
   type UserFixture,
 } from './fixtures';
-
-/** The demo edition's build settings: the guest credential and the default port come from there. */
-const edition = JSON.parse(readFileSync(path.join(__dirname, 'edition.json'), 'utf8')) as {
-  guestCredential: string;
-  environmentListUrl: string;
-};
 
 export const SESSION_COOKIE = 'ASP.NET_SessionId';
 export const AUTH_COOKIE = 'tl.authentication.authToken';
