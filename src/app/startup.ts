@@ -120,7 +120,8 @@ export function noNetworkSnackBarAtStart(): void {
 /** The rating decision; its failures reach the caller. */
 async function planRatingPrompt(): Promise<void> {
   if (getRawSetting('RateAppEnabled') !== '1') return;
-  if (getRawSetting('RateAppUserRule') === undefined) throw new Error('RateAppUserRule is missing');
+  // Only its presence is checked here; the rating rules read it.
+  requiredSetting('RateAppUserRule');
   if (!pendingSteps.isUserRuleEnabled()) return;
   if (!(await pendingSteps.isDateminRuleEnabled(requiredSetting('RateAppMinDay')))) return;
   const minimum = parseIntOrZero(requiredSetting('RateAppMinLaunch'));
