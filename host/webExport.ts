@@ -24,11 +24,14 @@ const sourcePaths = [
 // Records which edition the export holds: the edition is baked into the bundle.
 const stampFile = path.join(webExportDir, '.zemo-build.json');
 
+// Tests sit beside the code but never go into the bundle.
+const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
+
 async function newestChange(target: string): Promise<number> {
   const stat = await fs.stat(target).catch(() => undefined);
   if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;
-  const entries = await fs.readdir(target);
+  const entries = (await fs.readdir(target)).filter((entry) => !isTest(entry));
   const times = await Promise.all(entries.map((entry) => newestChange(path.join(target, entry))));
   return Math.max(stat.mtimeMs, ...times);
 }
