@@ -20,7 +20,7 @@ import {
 } from '../platform/http/types';
 import { normalizeCookieDomain, purgeSessionCookies, saveCookiesToJar } from '../portal/cookieSync';
 import { isPortalUrl, originOf, parseUrl } from '../portal/urlParts';
-import { userAgentState } from '../portal/userAgent';
+import { deviceIdentifier, userAgentState } from '../portal/userAgent';
 import { appState } from './appState';
 import { handlePortalCommand } from './commands';
 import { cookieJarState, openCookieJar } from './cookieJar';
@@ -298,10 +298,10 @@ async function addCookieHeader(config: InternalAxiosRequestConfig, url: string):
 }
 
 function addUserAgent(config: InternalAxiosRequestConfig): void {
-  const { userAgent, deviceInfo } = userAgentState;
-  const id = deviceInfo.androidId ?? deviceInfo.identifierForVendor;
+  const { userAgent } = userAgentState;
+  const id = deviceIdentifier();
   httpState.requestCounter += 1;
-  if (!userAgent || id === undefined || id === null) return;
+  if (!userAgent || id === undefined) return;
   const value = userAgent + ' mid:' + id + '_r:' + httpState.requestCounter;
   appLogger.debug('request user agent :  ' + value);
   config.headers.set('user-agent', value);

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { portalState } from '../portal/portalState';
-import { userAgentState } from '../portal/userAgent';
+import { deviceIdentifier, userAgentState } from '../portal/userAgent';
 import { appState, isOffline } from './appState';
 import { parseTagRule } from './catalog';
 import { httpPost, type HttpResponse } from './http';
@@ -28,10 +28,6 @@ const deviceText = (name: string): string | undefined => {
   return value === undefined || value === null ? undefined : String(value);
 };
 
-/** The device id: "androidId", else "identifierForVendor", else "". */
-export const deviceIdentifier = (): string =>
-  deviceText('androidId') ?? deviceText('identifierForVendor') ?? '';
-
 const deviceName = (): string => deviceText('name') ?? deviceText('model') ?? '';
 
 async function pushToken(): Promise<string | undefined> {
@@ -52,7 +48,7 @@ export async function registerDevice(): Promise<HttpResponse | undefined> {
     cmd: 'UpdateTravexiaDevice',
     TravexiaPushToken: permission === 'granted' ? (registrationState.fcmToken ?? '') : '',
     TravexiaName: deviceName(),
-    TravexiaDeviceID: deviceIdentifier(),
+    TravexiaDeviceID: deviceIdentifier() ?? '',
     travexiaPushNotificationProvider: '',
     ...userFormToken(),
   });
@@ -84,7 +80,7 @@ function topicEntries(data: unknown): unknown[] {
 export async function syncNotificationTopics(): Promise<HttpResponse | undefined> {
   if (isOffline()) return undefined;
   const response = await httpPost(appState.serviceBaseUrl + topicsPage, {
-    deviceId: deviceIdentifier(),
+    deviceId: deviceIdentifier() ?? '',
     ...userFormToken(),
   });
   if (response?.status !== 200) return response;

@@ -49,7 +49,8 @@ export function colorFromHex(text: string): number {
   return value === 0 ? opaqueBlack : value;
 }
 
-const deepOrange = 0xffff5722;
+/** Error and success messages without a colour setting. */
+export const deepOrange = 0xffff5722;
 
 /** An error message along the bottom, 40 high for 4 s, on `background` (a colour text) or deep orange. */
 export function showErrorMessage(text: string, background: string | undefined): void {

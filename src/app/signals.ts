@@ -1,3 +1,5 @@
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** A one-shot signal: `promise` resolves once, on the first `complete`; later calls change nothing. */
 export class Completer<T = void> {
   readonly promise: Promise<T>;

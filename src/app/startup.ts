@@ -12,7 +12,7 @@ import { isMessageHostAvailable } from './messages/messageHost';
 import { pendingSteps } from './pendingSteps';
 import { readIntPreference, readPreference, savePreference } from './preferences';
 import { sessionState } from './session';
-import { signals } from './signals';
+import { delay, signals } from './signals';
 import {
   decodeStoredTexts,
   getRawSetting,
@@ -66,8 +66,6 @@ export function resetStartupState(): void {
 }
 
 const clientCode = () => appState.appConfig?.clientCode ?? edition.clientCode;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Waits for `promise`, at most `ms`; answers whether it ended in time. */
 async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {

@@ -2,17 +2,13 @@ import { platform } from '../platform';
 import { cookieSyncState } from '../portal/cookieSync';
 import { appState, isOffline } from './appState';
 import { catalogState, getCatalogItemMobile, parseTagRule, type TagRule } from './catalog';
+import { deviceIdentifier } from '../portal/userAgent';
 import { cookieJarState } from './cookieJar';
 import { edition } from './edition';
 import { httpPost, type HttpResponse } from './http';
 import { appLogger } from './logger';
 import { readPreference, savePreference } from './preferences';
-import {
-  deviceIdentifier,
-  registerDevice,
-  registrationState,
-  syncNotificationTopics,
-} from './registration';
+import { registerDevice, registrationState, syncNotificationTopics } from './registration';
 import { sessionState } from './session';
 import { getSetting, settingsState } from './settings';
 import { loadMessages } from './texts';
@@ -166,7 +162,7 @@ export async function createAnonymousSession(): Promise<HttpResponse | undefined
     passWord: edition.guestCredential,
     TravexiaPushToken: registrationState.fcmToken ?? '',
     deviceType: 'android',
-    TravexiaDeviceID: deviceIdentifier(),
+    TravexiaDeviceID: deviceIdentifier() ?? '',
     [settings.FormTokenName ?? '']: settings.FormTokenValue ?? '',
   });
   if (response?.status !== 200) return response;

@@ -1,11 +1,10 @@
 import { appState } from '../app/appState';
+import { delay } from '../app/signals';
 import { clearHeaderButtons, headerState, setHeaderOffsetFromScroll } from '../chrome/header';
 import { isModalOpen, portalState } from './portalState';
 
 /** Time given to a closing route's transition before callers go on. */
 export const modalCloseWait = 500;
-
-const wait = () => new Promise<void>((resolve) => setTimeout(resolve, modalCloseWait));
 
 /** Closes the top modal screen, then puts the floating header back where the home page is. */
 export async function closeModals(): Promise<boolean> {
@@ -14,7 +13,7 @@ export async function closeModals(): Promise<boolean> {
     appState.rootContext?.popRoute();
     portalState.modalScreenContexts.shift();
     portalState.modalWebViewControllers.shift();
-    await wait();
+    await delay(modalCloseWait);
   }
   const main = portalState.mainWebViewController;
   if (main) {
@@ -29,6 +28,6 @@ export async function closeAllModals(): Promise<boolean> {
   for (let i = 0; i < portalState.modalScreenContexts.length; i++) appState.rootContext?.popRoute();
   portalState.modalScreenContexts = [];
   portalState.modalWebViewControllers = [];
-  await wait();
+  await delay(modalCloseWait);
   return true;
 }

@@ -17,6 +17,13 @@ export function resetUserAgentState(): void {
   userAgentState.deviceInfo = {};
 }
 
+/** The device id: "androidId", else "identifierForVendor"; absent before the device info is built. */
+export function deviceIdentifier(): string | undefined {
+  const { androidId, identifierForVendor } = userAgentState.deviceInfo;
+  const id = androidId ?? identifierForVendor;
+  return id === undefined || id === null ? undefined : String(id);
+}
+
 const productTokens = ' kqr_tltravexia kqr_version_';
 const unknownDeviceId = 'Unknown ID';
 

@@ -24,7 +24,6 @@ import {
   handleLoadStart,
   handleLoadStop,
   handleNavigationRequest,
-  interfaceScriptAsset,
   offlinePageAsset,
   type WebViewEventSource,
 } from './webViewEvents';
@@ -78,9 +77,9 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 beforeEach(() => {
   jest.clearAllMocks();
   fakes = installFakePlatform();
-  fakes.assetText.texts[interfaceScriptAsset] = 'window.__zemoInterface = true;';
   fakes.assetText.texts[offlinePageAsset] = readFileSync('assets/www/offline.html', 'utf8');
   resetPortalState();
+  portalState.interfaceScript = 'window.__zemoInterface = true;';
   resetHeaderState();
   resetMessageHost();
   offlineCache.resetOfflineCacheState();

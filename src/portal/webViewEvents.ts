@@ -5,7 +5,7 @@ import { edition } from '../app/edition';
 import { RequestUrlFrom } from '../app/enums';
 import { appLogger } from '../app/logger';
 import { isMessageHostAvailable, showBottomMessage } from '../app/messages/messageHost';
-import { colorFromHex, getRawSetting, getSetting } from '../app/settings';
+import { colorFromHex, deepOrange, getRawSetting, getSetting } from '../app/settings';
 import { textsState } from '../app/texts';
 import {
   clearHeaderButtons,
@@ -46,10 +46,8 @@ export interface WebViewEventSource {
 }
 
 export const offlinePageAsset = 'assets/www/offline.html';
-export const interfaceScriptAsset = 'assets/javascripts/zemoInterfaceJS.js';
 
 const webSchemes = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
-const deepOrange = 0xffff5722;
 const certificateMessageMs = 20_000;
 const loadErrorMessageMs = 10_000;
 
@@ -234,7 +232,8 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
   const cssDomain = getRawSetting('InjectCSSDomain');
   if (getRawSetting('InjectCSSEnabled') === '1' && cssDomain !== undefined && css !== undefined) {
     if (parseUrl(url).host.includes(cssDomain.toLowerCase())) {
-      startWithoutWaiting('css', () => controller.injectCss(css));
+      // Started at once, not awaited: the interface script goes in right after it.
+      controller.injectCss(css).catch((error: unknown) => appLogger.error('[css] failed', error));
     }
   }
   if (url === 'about:blank') return;
@@ -262,7 +261,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
 
 /** Evaluates the interface script again: a page may have replaced what document start set up. */
 export async function injectInterfaceScript(controller: WebViewController): Promise<void> {
-  await controller.evaluateJavascript(await platform.assetText.readText(interfaceScriptAsset));
+  await controller.evaluateJavascript(portalState.interfaceScript);
 }
 
 function escapeHtml(text: string): string {
