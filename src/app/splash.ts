@@ -1,3 +1,4 @@
+import { createEmitter } from './emitter';
 import { readBoolPreference } from './preferences';
 
 /** The splash's status line; the offline-copy build replaces its text while it runs. */
@@ -5,16 +6,13 @@ export const splashState = {
   statusText: '',
 };
 
-const listeners = new Set<() => void>();
+const statusChanges = createEmitter();
 
-export function subscribeSplashStatus(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeSplashStatus = statusChanges.subscribe;
 
 export function setStatusText(text: string): void {
   splashState.statusText = text;
-  for (const listener of listeners) listener();
+  statusChanges.emit();
 }
 
 /** The boolean preference ItemsCached: the offline copies have been built once. */

@@ -4,6 +4,7 @@ import { offlineCacheState } from '../portal/offlineCache';
 import { portalState } from '../portal/portalState';
 import { appState, isOffline } from './appState';
 import { getCatalogItemMobile } from './catalog';
+import { createEmitter } from './emitter';
 import { edition } from './edition';
 import { createHttpService, httpState } from './http';
 import { loadLanguages } from './languages';
@@ -43,14 +44,8 @@ export interface TextStream {
 }
 
 export function createTextStream(): TextStream {
-  const listeners = new Set<(text: string) => void>();
-  return {
-    add: (text) => listeners.forEach((listener) => listener(text)),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const titles = createEmitter<string>();
+  return { add: titles.emit, subscribe: titles.subscribe };
 }
 
 export const startupState = {

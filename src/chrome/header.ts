@@ -1,3 +1,4 @@
+import { createEmitter } from '../app/emitter';
 import { equalsIgnoreCase } from '../app/strings';
 import { portalState } from '../portal/portalState';
 
@@ -24,16 +25,10 @@ function initialHeaderState() {
 /** The header's state; `mounted` tells whether the header exists (its views subscribe). */
 export const headerState = initialHeaderState();
 
-const listeners = new Set<() => void>();
+const headerChanges = createEmitter();
 
-export function subscribeHeader(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function emitHeader(): void {
-  for (const listener of listeners) listener();
-}
+export const subscribeHeader = headerChanges.subscribe;
+const emitHeader = headerChanges.emit;
 
 export function updateHeaderTitle(title: string, isHome: boolean): void {
   headerState.title = title;

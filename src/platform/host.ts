@@ -1,6 +1,8 @@
 // The desktop host exposes one binding to the web build; every port's web side calls through it.
 // The host calls back into the app (events, questions that need an answer) through `__zemoApp`.
 
+import { createEmitter } from '../app/emitter';
+
 /** Each web view is an iframe of the app page named with this prefix and its id. */
 export const webViewFramePrefix = 'zemo-wv-';
 
@@ -43,12 +45,9 @@ export function handleHostCalls(port: string, handler: HostCallHandler): () => v
 
 /** Listeners of the one event (`method`, with one value) that the host sends to `port`. */
 export function hostEvents<T>(port: string, method: string) {
-  const listeners = new Set<(value: T) => void>();
+  const events = createEmitter<T>();
   handleHostCalls(port, (called, [value]) => {
-    if (called === method) for (const listener of listeners) listener(value as T);
+    if (called === method) events.emit(value as T);
   });
-  return (listener: (value: T) => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  };
+  return events.subscribe;
 }

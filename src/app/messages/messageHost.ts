@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { createEmitter } from '../emitter';
+
 /** A short message along the bottom of the screen (a text centred in a box). */
 export interface BottomMessage {
   text: string;
@@ -26,16 +28,10 @@ export const messageHostState = {
 
 let nextId = 1;
 let messageTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const changes = createEmitter();
+const emit = changes.emit;
 
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-export function subscribeMessageHost(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeMessageHost = changes.subscribe;
 
 /** Whether a host is mounted to show messages and overlays. */
 export function isMessageHostAvailable(): boolean {

@@ -1,21 +1,17 @@
+import { createEmitter } from '../../app/emitter';
 import type { AppLinksPort } from './types';
 
 /** Steer `launchLink`; `arrive()` delivers a link to the subscribers. */
 export function createFakeAppLinks(launchLink?: string) {
-  const listeners = new Set<(link: string) => void>();
+  const links = createEmitter<string>();
   const fake = {
     launchLink,
-    listenerCount: () => listeners.size,
-    arrive(link: string) {
-      for (const listener of [...listeners]) listener(link);
-    },
+    listenerCount: links.listenerCount,
+    arrive: links.emit,
   };
   const port: AppLinksPort = {
     initialLink: async () => fake.launchLink,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: links.subscribe,
   };
   return Object.assign(fake, port);
 }

@@ -1,19 +1,10 @@
+import { createEmitter } from '../../app/emitter';
 import type { LifecycleEvent, LifecyclePort } from './types';
 
 /** `emit()` sends an event to the subscribers. */
 export function createFakeLifecycle() {
-  const listeners = new Set<(event: LifecycleEvent) => void>();
-  const fake = {
-    listenerCount: () => listeners.size,
-    emit(event: LifecycleEvent) {
-      for (const listener of [...listeners]) listener(event);
-    },
-  };
-  const port: LifecyclePort = {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const events = createEmitter<LifecycleEvent>();
+  const fake = { listenerCount: events.listenerCount, emit: events.emit };
+  const port: LifecyclePort = { subscribe: events.subscribe };
   return Object.assign(fake, port);
 }
