@@ -3,6 +3,7 @@ const esmPackages = 'supercluster|kdbush|@noble';
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
+  globalSetup: '<rootDir>/jest/globalSetup.ts',
   projects: [
     {
       displayName: 'node',

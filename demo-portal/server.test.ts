@@ -1,11 +1,16 @@
-import { parseCatalog, parseTagRule } from '../src/app/catalog';
-import { environmentsState, parseXmlEnvironments } from '../src/app/environments';
-import { languagesState, parseXmlLanguageList } from '../src/app/languages';
-import { resetPreferencesForTests } from '../src/app/preferences';
-import { getSetting, parseXmlConfig, resetSettingsState, settingsState } from '../src/app/settings';
-import { parseXmlMessages, resetTextsState, textsState } from '../src/app/texts';
-import { parseUser } from '../src/app/user';
-import { parseXml, xmlChild, xmlList, type XmlNode } from '../src/app/xml';
+import { parseCatalog, parseTagRule } from '../src/core/catalog/catalog';
+import { environmentsState, parseXmlEnvironments } from '../src/core/startup/environments';
+import { languagesState, parseXmlLanguageList } from '../src/core/config/languages';
+import { resetPreferencesForTests } from '../src/core/config/preferences';
+import {
+  getSetting,
+  parseXmlConfig,
+  resetSettingsState,
+  settingsState,
+} from '../src/core/config/settings';
+import { parseXmlMessages, resetTextsState, textsState } from '../src/core/config/texts';
+import { parseUser } from '../src/core/session/user';
+import { parseXml, xmlChild, xmlList, type XmlNode } from '../src/shared/xml';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumOptions } from '../host/browser';

@@ -1,22 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { resolveChromium } from './chromium';
+
 /** A phone in portrait: the app's design size. */
 const deviceViewport = { width: 360, height: 690 };
-
-/** The system's Chromium: ZEMO_CHROMIUM, else `chromium` on the PATH. */
-export function findChromium(): string {
-  const configured = process.env.ZEMO_CHROMIUM;
-  if (configured) return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (Debian: chromium) or set ZEMO_CHROMIUM');
-  }
-}
 
 // Third-party cookies are blocked by default; a portal on another site than the app page must
 // keep its cookies in its web views, as it does in an app's web view.
@@ -35,7 +25,7 @@ async function allowPortalCookies(userDataDir: string): Promise<void> {
 export function chromiumOptions() {
   const asRoot = process.getuid?.() === 0;
   return {
-    executablePath: findChromium(),
+    executablePath: resolveChromium(),
     // Chromium refuses to start as root with its sandbox; other users keep it.
     chromiumSandbox: !asRoot,
     args: [

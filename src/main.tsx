@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { buildAppConfig } from './app/appConfig';
-import { EnvironmentsScreen } from './app/EnvironmentsScreen';
-import { HomeShell } from './app/HomeShell';
-import { RestartWrapper } from './app/RestartWrapper';
-import { buildRootApp } from './app/routes';
-import { ScreenSizeRoot } from './app/ScreenSizeRoot';
+import { buildAppConfig } from './core/config/appConfig';
+import { EnvironmentsScreen } from './core/startup/EnvironmentsScreen';
+import { HomeShell } from './core/shell/HomeShell';
+import { RestartWrapper } from './core/shell/RestartWrapper';
+import { buildRootApp } from './core/shell/routes';
+import { ScreenSizeRoot } from './core/shell/ScreenSizeRoot';
 import { platform } from './platform';
 import { installRealPlatform } from './platform/installed';
 

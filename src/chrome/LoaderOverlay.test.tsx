@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appState, resetAppState } from '../app/appState';
-import { MessageHost } from '../app/messages/MessageHost';
-import { resetMessageHost } from '../app/messages/messageHost';
-import { pendingSteps, resetPendingSteps } from '../app/pendingSteps';
-import { resetSettingsState, settingsState } from '../app/settings';
+import { appState, resetAppState } from '../core/shell/appState';
+import { MessageHost } from '../core/shell/MessageHost';
+import { resetMessageHost } from '../core/shell/messageHost';
+import { pendingSteps, resetPendingSteps } from '../core/shell/pendingSteps';
+import { resetSettingsState, settingsState } from '../core/config/settings';
 import { installFakePlatform } from '../platform/fakes';
 import { hideLoader, loaderMaxVisibleMs, resetLoaderState, showLoader } from './loader';
 

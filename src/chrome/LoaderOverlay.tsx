@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { argbToCss } from '../app/color';
-import { colorFromHex, getSetting } from '../app/settings';
+import { argbToCss } from '../shared/color';
+import { colorFromHex, getSetting } from '../core/config/settings';
 
 /** The colour of the app's progress indicators: the overlay's and the web views'. */
 export function progressIndicatorColor(): string {

@@ -1,6 +1,6 @@
-import { appState } from '../app/appState';
-import { catalogState, type CatalogItem } from '../app/catalog';
-import { getRawSetting } from '../app/settings';
+import { appState } from '../core/shell/appState';
+import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { getRawSetting } from '../core/config/settings';
 import { portalState } from '../portal/portalState';
 import { headerState, updateHeaderTitle } from './header';
 

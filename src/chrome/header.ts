@@ -1,5 +1,5 @@
-import { createEmitter } from '../app/emitter';
-import { equalsIgnoreCase } from '../app/strings';
+import { createEmitter } from '../shared/emitter';
+import { equalsIgnoreCase } from '../shared/strings';
 import { portalState } from '../portal/portalState';
 
 /** A button a portal page added to the header. */

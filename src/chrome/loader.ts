@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 
-import { appState } from '../app/appState';
-import { isMessageHostAvailable, showOverlay } from '../app/messages/messageHost';
-import { pendingSteps } from '../app/pendingSteps';
-import { getRawSetting } from '../app/settings';
+import { appState } from '../core/shell/appState';
+import { isMessageHostAvailable, showOverlay } from '../core/shell/messageHost';
+import { pendingSteps } from '../core/shell/pendingSteps';
+import { getRawSetting } from '../core/config/settings';
 import { LoaderOverlay } from './LoaderOverlay';
 
 /** The overlay takes itself down this long after the latest show. */

@@ -1,7 +1,7 @@
 // The desktop host exposes one binding to the web build; every port's web side calls through it.
 // The host calls back into the app (events, questions that need an answer) through `__zemoApp`.
 
-import { createEmitter } from '../app/emitter';
+import { createEmitter } from '../shared/emitter';
 
 /** Each web view is an iframe of the app page named with this prefix and its id. */
 export const webViewFramePrefix = 'zemo-wv-';

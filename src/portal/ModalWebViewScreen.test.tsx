@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appState, resetAppState } from '../app/appState';
-import type { ModalRouteArguments } from '../app/modalRouteArgs';
-import { settingsState } from '../app/settings';
-import { resetStartupState, startupState } from '../app/startup';
+import { appState, resetAppState } from '../core/shell/appState';
+import type { ModalRouteArguments } from '../core/shell/modalRouteArgs';
+import { settingsState } from '../core/config/settings';
+import { resetStartupState, startupState } from '../core/startup/startup';
 import { installFakePlatform } from '../platform/fakes';
 import { modalCloseWait } from './modals';
 import { ModalWebViewScreen, resolveModalUrl } from './ModalWebViewScreen';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argbToCss } from '../app/color';
-import { appLogger } from '../app/logger';
-import type { ModalRouteArguments } from '../app/modalRouteArgs';
-import { colorFromHex, getRawSetting, getSetting } from '../app/settings';
-import { startupState } from '../app/startup';
+import { argbToCss } from '../shared/color';
+import { appLogger } from '../shared/logger';
+import type { ModalRouteArguments } from '../core/shell/modalRouteArgs';
+import { colorFromHex, getRawSetting, getSetting } from '../core/config/settings';
+import { startupState } from '../core/startup/startup';
 import { platform } from '../platform';
 import { closeModals } from './modals';
 import { PortalWebView } from './PortalWebView';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { appState } from '../app/appState';
-import { settingsState } from '../app/settings';
+import { appState } from '../core/shell/appState';
+import { settingsState } from '../core/config/settings';
 import { platform } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewPort } from '../platform/webView/fake';

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { appLogger } from '../app/logger';
-import { getSetting } from '../app/settings';
+import { appLogger } from '../shared/logger';
+import { getSetting } from '../core/config/settings';
 import { progressIndicatorColor } from '../chrome/LoaderOverlay';
 import { platform } from '../platform';
 import type { WebViewCallbacks } from '../platform/webView/types';
@@ -12,7 +12,7 @@ import { newPortalWebViewState, portalState } from './portalState';
 import { claimsGestures, handleProgress, handleScroll, isPullToRefreshOn } from './portalView';
 import { userAgentState } from './userAgent';
 import {
-  handleCertificateError,
+  handleServerTrustChallenge,
   handleHttpError,
   handleLoadError,
   handleLoadStart,
@@ -84,7 +84,7 @@ export function PortalWebView({
       onLoadStop: withSource(handleLoadStop),
       onLoadError: withSource(handleLoadError),
       onHttpError: withSource(handleHttpError),
-      onCertificateError: withSource(handleCertificateError),
+      onCertificateError: withSource(handleServerTrustChallenge),
       onProgress: (value) => setProgress(handleProgress(value)),
       onScroll: ({ x, y }) => handleScroll(x, y),
       onPageMessage: withSource((current, message) =>

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appState } from '../app/appState';
+import { appState } from '../core/shell/appState';
 import { installFakePlatform } from '../platform/fakes';
 import type { WebViewController } from '../platform/webView/types';
 import { handlePageMessage, onWebViewCreated, registrationOf, resetBridge } from './bridge';

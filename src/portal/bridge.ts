@@ -1,9 +1,9 @@
-import { appState } from '../app/appState';
-import { appLogger } from '../app/logger';
+import { appState } from '../core/shell/appState';
+import { appLogger } from '../shared/logger';
 import type { PageMessage, WebViewController } from '../platform/webView/types';
 import { offlineCacheState } from './offlineCache';
 import { portalState, type PortalWebViewState } from './portalState';
-import { originOf } from './urlParts';
+import { originOf } from '../shared/urlParts';
 
 /** A handler receives the page's arguments as one list; its result goes back as JSON. */
 export type BridgeHandler = (args: unknown[], registration: BridgeRegistration) => unknown;

@@ -1,8 +1,8 @@
 import { Cookie } from 'tough-cookie';
 
-import { appState, resetAppState } from '../app/appState';
-import { cookieJarState, openCookieJar, resetCookieJarState } from '../app/cookieJar';
-import { resetPreferencesForTests } from '../app/preferences';
+import { appState, resetAppState } from '../core/shell/appState';
+import { cookieJarState, openCookieJar, resetCookieJarState } from '../core/net/cookieJar';
+import { resetPreferencesForTests } from '../core/config/preferences';
 import { installFakePlatform } from '../platform/fakes';
 import { normalizeCookieDomain, purgeSessionCookies, saveCookiesToJar } from './cookieSync';
 

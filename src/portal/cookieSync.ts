@@ -1,8 +1,8 @@
 import type { Cookie } from 'tough-cookie';
 
-import { appState } from '../app/appState';
-import { cookieJarState } from '../app/cookieJar';
-import { appLogger } from '../app/logger';
+import { appState } from '../core/shell/appState';
+import { cookieJarState } from '../core/net/cookieJar';
+import { appLogger } from '../shared/logger';
 import { platform } from '../platform';
 import type { WebViewCookie } from '../platform/webViewCookies/types';
 

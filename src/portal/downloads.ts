@@ -1,5 +1,5 @@
-import { appLogger } from '../app/logger';
-import type { HttpResponse } from '../app/http';
+import { appLogger } from '../shared/logger';
+import type { HttpResponse } from '../core/net/http';
 import type { WebViewController } from '../platform/webView/types';
 
 /** Downloads a portal file through the app's HTTP client and (by default) opens it. */

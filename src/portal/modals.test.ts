@@ -1,4 +1,4 @@
-import { appState, resetAppState } from '../app/appState';
+import { appState, resetAppState } from '../core/shell/appState';
 import { headerState, resetHeaderState } from '../chrome/header';
 import type { WebViewController } from '../platform/webView/types';
 import { closeAllModals, closeModals, modalCloseWait } from './modals';

@@ -1,5 +1,5 @@
-import { appState } from '../app/appState';
-import { delay } from '../app/signals';
+import { appState } from '../core/shell/appState';
+import { delay } from '../shared/async';
 import { clearHeaderButtons, headerState, setHeaderOffsetFromScroll } from '../chrome/header';
 import { isModalOpen, portalState } from './portalState';
 

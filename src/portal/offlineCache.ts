@@ -1,4 +1,4 @@
-import { appLogger } from '../app/logger';
+import { appLogger } from '../shared/logger';
 
 const initialOfflineCacheState = {
   /** The setting EnabledCache equals "1"; fixed once the settings are first read. */

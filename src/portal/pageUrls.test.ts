@@ -1,8 +1,8 @@
-import { appState, resetAppState } from '../app/appState';
-import { catalogState, resetCatalogState, type CatalogItem } from '../app/catalog';
-import { resetSessionState, sessionState } from '../app/session';
-import { resetSettingsState, settingsState } from '../app/settings';
-import type { User } from '../app/user';
+import { appState, resetAppState } from '../core/shell/appState';
+import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import { resetSessionState, sessionState } from '../core/session/session';
+import { resetSettingsState, settingsState } from '../core/config/settings';
+import type { User } from '../core/session/user';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { buildCatalogItemUrl, buildHomePageUrl, displayPage, replaceFormToken } from './pageUrls';

@@ -1,9 +1,9 @@
-import { appState } from '../app/appState';
-import { catalogState, type Catalog, type CatalogItem } from '../app/catalog';
-import { appLogger } from '../app/logger';
-import { sessionState } from '../app/session';
-import { getRawSetting, settingsState } from '../app/settings';
-import { isGuestUser } from '../app/user';
+import { appState } from '../core/shell/appState';
+import { catalogState, type Catalog, type CatalogItem } from '../core/catalog/catalog';
+import { appLogger } from '../shared/logger';
+import { sessionState } from '../core/session/session';
+import { getRawSetting, settingsState } from '../core/config/settings';
+import { isGuestUser } from '../core/session/user';
 import { portalState } from './portalState';
 
 /** The anti-forgery token of an offline copy follows this marker and ends at the next "';". */

@@ -1,6 +1,6 @@
-import { appState } from '../app/appState';
-import { catalogState, type CatalogItem } from '../app/catalog';
-import { settingsState } from '../app/settings';
+import { appState } from '../core/shell/appState';
+import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { settingsState } from '../core/config/settings';
 import { bottomBarState, resetBottomBarState } from '../chrome/bottomBar';
 import { headerState, resetHeaderState } from '../chrome/header';
 import { installFakePlatform } from '../platform/fakes';

@@ -1,7 +1,7 @@
-import { appState } from '../app/appState';
-import { catalogState } from '../app/catalog';
-import { appLogger } from '../app/logger';
-import { getRawSetting } from '../app/settings';
+import { appState } from '../core/shell/appState';
+import { catalogState } from '../core/catalog/catalog';
+import { appLogger } from '../shared/logger';
+import { getRawSetting } from '../core/config/settings';
 import { bottomBarState } from '../chrome/bottomBar';
 import {
   headerState,

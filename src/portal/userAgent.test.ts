@@ -1,6 +1,6 @@
 import { installFakePlatform } from '../platform/fakes';
 import { fakeBuildInfo } from '../platform/device/fake';
-import { appState, resetAppState } from '../app/appState';
+import { appState, resetAppState } from '../core/shell/appState';
 import { initUserAgent, resetUserAgentState, userAgentState } from './userAgent';
 
 let fakes: ReturnType<typeof installFakePlatform>;

@@ -1,5 +1,5 @@
-import { appState } from '../app/appState';
-import { appLogger } from '../app/logger';
+import { appState } from '../core/shell/appState';
+import { appLogger } from '../shared/logger';
 import { platform } from '../platform';
 import type { AndroidBuildInfo } from '../platform/device/types';
 

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 
-import { appState } from '../app/appState';
-import { catalogState, type CatalogItem } from '../app/catalog';
-import { handlePortalCommand } from '../app/commands';
-import { RequestUrlFrom } from '../app/enums';
+import { appState } from '../core/shell/appState';
+import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { handlePortalCommand } from '../core/session/commands';
+import { RequestUrlFrom } from '../core/enums';
 import {
   messageHostState,
   resetMessageHost,
   setMessageHostMounted,
-} from '../app/messages/messageHost';
-import { settingsState } from '../app/settings';
-import { textsState } from '../app/texts';
+} from '../core/shell/messageHost';
+import { settingsState } from '../core/config/settings';
+import { textsState } from '../core/config/texts';
 import { headerState, resetHeaderState } from '../chrome/header';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
@@ -19,7 +19,7 @@ import * as offlineCache from './offlineCache';
 import { newPortalWebViewState, portalState, resetPortalState } from './portalState';
 import * as cookieSync from './cookieSync';
 import {
-  handleCertificateError,
+  handleServerTrustChallenge,
   handleLoadError,
   handleLoadStart,
   handleLoadStop,
@@ -28,7 +28,9 @@ import {
   type WebViewEventSource,
 } from './webViewEvents';
 
-jest.mock('../app/commands', () => ({ handlePortalCommand: jest.fn(async () => undefined) }));
+jest.mock('../core/session/commands', () => ({
+  handlePortalCommand: jest.fn(async () => undefined),
+}));
 jest.mock('./downloads', () => ({
   downloadAndSaveFile: jest.fn(async () => undefined),
   downloadViaJavaScript: jest.fn(async () => ''),
@@ -457,7 +459,7 @@ describe('handleLoadError', () => {
   });
 });
 
-describe('handleCertificateError', () => {
+describe('handleServerTrustChallenge', () => {
   it.each([
     ['server trust with a configured colour', 'serverTrust', '#FF112233', 0xff112233],
     ['server trust without one', 'serverTrust', undefined, 0xffff5722],
@@ -466,7 +468,12 @@ describe('handleCertificateError', () => {
     setMessageHostMounted(true);
     settingsState.serverSettings = { WebViewErrorDisplay: '1' };
     if (colour) settingsState.serverSettings.MessageErrorBackgroundColor = colour;
-    handleCertificateError(webView(), { url: portal, challenge, kind: '3', message: 'expired' });
+    handleServerTrustChallenge(webView(), {
+      url: portal,
+      challenge,
+      kind: '3',
+      message: 'expired',
+    });
     expect(messageHostState.bottomMessage).toMatchObject({
       text: 'expired',
       height: 40,

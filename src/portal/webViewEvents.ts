@@ -1,12 +1,12 @@
-import { isOffline } from '../app/appState';
-import { catalogState, isUrlInCatalog, type CatalogItem } from '../app/catalog';
-import { handlePortalCommand } from '../app/commands';
-import { edition } from '../app/edition';
-import { RequestUrlFrom } from '../app/enums';
-import { appLogger } from '../app/logger';
-import { isMessageHostAvailable, showBottomMessage } from '../app/messages/messageHost';
-import { colorFromHex, deepOrange, getRawSetting, getSetting } from '../app/settings';
-import { textsState } from '../app/texts';
+import { isOffline, isPortalUrl } from '../core/shell/appState';
+import { catalogState, isUrlInCatalog, type CatalogItem } from '../core/catalog/catalog';
+import { handlePortalCommand } from '../core/session/commands';
+import { edition } from '../core/config/edition';
+import { RequestUrlFrom } from '../core/enums';
+import { appLogger } from '../shared/logger';
+import { isMessageHostAvailable, showBottomMessage } from '../core/shell/messageHost';
+import { colorFromHex, deepOrange, getRawSetting, getSetting } from '../core/config/settings';
+import { textsState } from '../core/config/texts';
 import {
   clearHeaderButtons,
   headerState,
@@ -33,7 +33,7 @@ import {
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import { cacheNextItem, offlineCacheState } from './offlineCache';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
-import { isPortalUrl, originOf, parseUrl, queryParameter, safeDecode } from './urlParts';
+import { originOf, parseUrl, queryParameter, safeDecode } from '../shared/urlParts';
 
 /** The web view that raised an event. */
 export interface WebViewEventSource {
@@ -324,7 +324,10 @@ export function handleHttpError(_source: WebViewEventSource, response: HttpError
  * A certificate that fails validation is never trusted: the web view has already cancelled the
  * load; the app logs it and, when asked to, tells the user.
  */
-export function handleCertificateError(_source: WebViewEventSource, error: CertificateError): void {
+export function handleServerTrustChallenge(
+  _source: WebViewEventSource,
+  error: CertificateError,
+): void {
   appLogger.debug('[certificate]', error.challenge, error.kind);
   appLogger.error('[certificate] rejected', error.url, error.kind, error.message);
   if (getSetting('WebViewErrorDisplay', '0') !== '1' || !isMessageHostAvailable()) return;

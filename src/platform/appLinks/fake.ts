@@ -1,4 +1,4 @@
-import { createEmitter } from '../../app/emitter';
+import { createEmitter } from '../../shared/emitter';
 import type { AppLinksPort } from './types';
 
 /** Steer `launchLink`; `arrive()` delivers a link to the subscribers. */

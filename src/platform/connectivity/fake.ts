@@ -1,4 +1,4 @@
-import { createEmitter } from '../../app/emitter';
+import { createEmitter } from '../../shared/emitter';
 import type { ConnectivityPort, ConnectivityResult } from './types';
 
 /** Steer `results` and `wifi`; `change()` reports a change to the subscribers. */

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../app/base64';
+import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
 import { callHost } from '../host';
 import type { AppDirectories, FilesPort } from './types';
 

@@ -1,4 +1,4 @@
-import { createEmitter } from '../../app/emitter';
+import { createEmitter } from '../../shared/emitter';
 import type { LifecycleEvent, LifecyclePort } from './types';
 
 /** `emit()` sends an event to the subscribers. */

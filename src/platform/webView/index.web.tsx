@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { bytesToBase64 } from '../../app/base64';
+import { bytesToBase64 } from '../../shared/base64';
 import { callHost, callHostOptional, handleHostCalls, webViewFramePrefix } from '../host';
 import type {
   WebViewCallbacks,

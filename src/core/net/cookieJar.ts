@@ -1,0 +1,140 @@
+import {
+  Cookie,
+  CookieJar,
+  domainMatch,
+  MemoryCookieStore,
+  type ErrorCallback,
+} from 'tough-cookie';
+
+import { platform } from '../../platform';
+import { parseUrl } from '../../shared/urlParts';
+import { appLogger } from '../../shared/logger';
+import { readCookieFile, writeCookieFile } from '../config/preferences';
+
+const cookieFileName = 'cookies';
+
+/**
+ * tough-cookie's in-memory store, written whole to one encrypted file after every change; a change
+ * is done once it is on disk. Cookies without an expiry are written too, so they outlive a restart.
+ */
+class EncryptedFileCookieStore extends MemoryCookieStore {
+  private queued: Promise<void> | undefined;
+  private last: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly folder: string) {
+    super();
+    this.synchronous = false;
+  }
+
+  static async open(folder: string): Promise<EncryptedFileCookieStore> {
+    const store = new EncryptedFileCookieStore(folder);
+    const text = await readCookieFile(folder, cookieFileName);
+    if (text) {
+      try {
+        for (const json of JSON.parse(text) as unknown[]) {
+          const cookie = Cookie.fromJSON(json);
+          if (cookie) await store.restore(cookie);
+        }
+      } catch (error) {
+        appLogger.error('The cookie file is unreadable; starting with an empty jar', error);
+      }
+    }
+    return store;
+  }
+
+  private restore(cookie: Cookie): Promise<void> {
+    return super.putCookie(cookie);
+  }
+
+  override putCookie(cookie: Cookie): Promise<void>;
+  override putCookie(cookie: Cookie, callback: ErrorCallback): void;
+  override putCookie(cookie: Cookie, callback?: ErrorCallback): unknown {
+    return this.written(super.putCookie(cookie), callback);
+  }
+
+  override removeCookie(domain: string, path: string, key: string): Promise<void>;
+  override removeCookie(domain: string, path: string, key: string, callback: ErrorCallback): void;
+  override removeCookie(
+    domain: string,
+    path: string,
+    key: string,
+    callback?: ErrorCallback,
+  ): unknown {
+    return this.written(super.removeCookie(domain, path, key), callback);
+  }
+
+  override removeCookies(domain: string, path: string): Promise<void>;
+  override removeCookies(domain: string, path: string, callback: ErrorCallback): void;
+  override removeCookies(domain: string, path: string, callback?: ErrorCallback): unknown {
+    return this.written(super.removeCookies(domain, path), callback);
+  }
+
+  override removeAllCookies(): Promise<void>;
+  override removeAllCookies(callback: ErrorCallback): void;
+  override removeAllCookies(callback?: ErrorCallback): unknown {
+    return this.written(super.removeAllCookies(), callback);
+  }
+
+  private written(change: Promise<void>, callback?: ErrorCallback): Promise<void> | void {
+    const done = change.then(() => this.save());
+    if (!callback) return done;
+    done.then(
+      () => callback(null),
+      (error: Error) => callback(error),
+    );
+  }
+
+  // Writes are queued one after another; changes made before a queued write starts join it.
+  private save(): Promise<void> {
+    this.queued ??= this.last.then(async () => {
+      this.queued = undefined;
+      const cookies = await super.getAllCookies();
+      await writeCookieFile(
+        this.folder,
+        cookieFileName,
+        JSON.stringify(cookies.map((cookie) => cookie.toJSON())),
+      );
+    });
+    const queued = this.queued;
+    this.last = queued.catch(() => {});
+    return queued;
+  }
+}
+
+/** The app's HTTP cookie jar (tough-cookie) on the encrypted file store. */
+export class PersistCookieJar extends CookieJar {
+  static async open(folder: string): Promise<PersistCookieJar> {
+    return new PersistCookieJar(await EncryptedFileCookieStore.open(folder), {
+      allowSpecialUseDomain: true,
+    });
+  }
+
+  /** Removes the cookies of the URL's host and the domain cookies that match that host. */
+  async deleteCookiesFor(url: string): Promise<void> {
+    const host = parseUrl(url).host;
+    for (const cookie of await this.store.getAllCookies()) {
+      if (cookie.domain && cookie.path && domainMatch(host, cookie.domain, false)) {
+        await this.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+      }
+    }
+  }
+}
+
+export const cookieJarState = {
+  /** The application documents folder, known once the jar is open. */
+  documentsPath: undefined as string | undefined,
+  /** Absent until `openCookieJar`. */
+  persistCookieJar: undefined as PersistCookieJar | undefined,
+};
+
+export function resetCookieJarState(): void {
+  cookieJarState.documentsPath = undefined;
+  cookieJarState.persistCookieJar = undefined;
+}
+
+export async function openCookieJar(): Promise<void> {
+  cookieJarState.documentsPath = (await platform.files.directories()).documents;
+  cookieJarState.persistCookieJar = await PersistCookieJar.open(
+    cookieJarState.documentsPath + '/.cookies/',
+  );
+}

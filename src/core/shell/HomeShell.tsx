@@ -1,0 +1,118 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { platform } from '../../platform';
+import { PortalWebView } from '../../portal/PortalWebView';
+import { onHomeWillPop } from '../../portal/portalView';
+import { buildHomePageUrl } from '../../portal/pageUrls';
+import { initUserAgent } from '../../portal/userAgent';
+import { appState } from './appState';
+import { catalogState } from '../catalog/catalog';
+import type { AppConfig } from '../config/appConfig';
+import { BaseScreen } from '../startup/EnvironmentsScreen';
+import {
+  homeShellState,
+  initDeepLinks,
+  initHomeShell,
+  onForegroundBackgroundEvent,
+  pendingActionDelayMs,
+  runPendingNotificationAction,
+  subscribeConnectivityChanges,
+} from './homeShell';
+import { lookupAppConfiguration } from './routes';
+import { SplashScreen } from '../startup/SplashScreen';
+import { initialize } from '../startup/startup';
+
+/** The home page in the main web view; without a catalogue home there is nothing to show. */
+function HomeBody() {
+  const catalog = catalogState.catalog;
+  if (!catalog?.home) return <View testID="homeBodyEmpty" style={styles.fill} />;
+  return <PortalWebView url={buildHomePageUrl(catalog)} isModal={false} isCacheBuilder={false} />;
+}
+
+/** The home once started: its body, under the foreground/background watch. */
+function HomeFrame() {
+  useEffect(
+    () => platform.lifecycle.subscribe((event) => void onForegroundBackgroundEvent(event)),
+    [],
+  );
+  return (
+    <View testID="homeFrame" style={styles.fill}>
+      <HomeBody />
+    </View>
+  );
+}
+
+/** The view under "/": the splash while the start-up runs, then the environment choice or the home. */
+export function HomeShell() {
+  const appConfig = lookupAppConfiguration();
+  const [started, setStarted] = useState(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  // Once per shell: the effect below also runs again when the navigator shows the home after
+  // hiding it, and that must not start a second start-up.
+  const startupFuture = useRef<Promise<boolean>>(undefined);
+
+  // Subscribed before any content, so that the environment choice's own back handling runs
+  // first; once started, the home itself never pops (routes above it close themselves).
+  const startedRef = useRef(false);
+  useEffect(
+    () =>
+      platform.backKey.subscribe(() => {
+        if (!startedRef.current || appState.rootContext?.canPopRoute()) return false;
+        void onHomeWillPop();
+        return true;
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const unsubscribeConnectivity = subscribeConnectivityChanges();
+    appState.homeMounted = true;
+    appState.homeSetState = (change) => {
+      change();
+      redraw();
+    };
+    if (!startupFuture.current) {
+      startupFuture.current = initHomeShell(initialize);
+      // Failed or not, the end of the start-up leaves the splash.
+      void startupFuture.current
+        .catch(() => false)
+        .then(() => {
+          startedRef.current = true;
+          setStarted(true);
+        });
+      requestAnimationFrame(() => void initUserAgent());
+    }
+    return () => {
+      unsubscribeConnectivity();
+      appState.homeMounted = false;
+      appState.homeSetState = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    appState.appConfig = appConfig;
+  }, [appConfig]);
+
+  useEffect(() => {
+    if (!started) return;
+    if (homeShellState.pendingNotificationAction !== undefined) {
+      setTimeout(runPendingNotificationAction, pendingActionDelayMs);
+    }
+    if (!homeShellState.deepLinksInitialised) void initDeepLinks();
+  });
+
+  return buildHomeFrame(started, appConfig);
+}
+
+/** The splash while the start-up runs, then the environment choice or the home. */
+function buildHomeFrame(started: boolean, appConfig: AppConfig) {
+  if (!started) return <SplashScreen />;
+  if (appState.environmentChoiceMode) return <BaseScreen child={appConfig.environmentsScreen} />;
+  return <HomeFrame />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'transparent' },
+});

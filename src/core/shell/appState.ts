@@ -1,0 +1,58 @@
+import { originOfParts, parseUrl } from '../../shared/urlParts';
+import type { AppConfig } from '../config/appConfig';
+
+/** The root navigator: pushes and pops the named routes ("/ModalWebViewScreen", …) from anywhere. */
+export interface RootContext {
+  pushRoute(name: string, argumentsText: string): void;
+  popRoute(): void;
+  /** A route is open above the home. */
+  canPopRoute(): boolean;
+}
+
+const initialAppState = () => ({
+  /** No environment URL is stored: the environment choice replaces the home. */
+  environmentChoiceMode: false,
+  /** The chosen environment's base URL. */
+  portalBaseUrl: undefined as string | undefined,
+  serviceBaseUrl: undefined as string | undefined,
+  /** The loading overlay may be shown. */
+  loaderEnabled: false,
+  /** The last connectivity results; "none" among them means offline. */
+  connectivityResults: ['none'] as string[],
+  /** The configuration found above the home shell. */
+  appConfig: undefined as AppConfig | undefined,
+  /** The edition's product version, set when the `AppConfig` is built. */
+  productVersion: '',
+  /** Rebuilds the whole view tree; registered by the restartable root while it is mounted. */
+  restartApp: undefined as (() => void) | undefined,
+  /** Set by the root application once its navigator is up. */
+  rootContext: undefined as RootContext | undefined,
+  /** Runs a change and rebuilds the home shell; set while the home shell is mounted. */
+  homeSetState: undefined as ((change: () => void) => void) | undefined,
+  homeMounted: false,
+});
+
+/** Process-wide values of the application core; they survive a restart of the view tree. */
+export const appState = initialAppState();
+
+export function isOffline(): boolean {
+  return appState.connectivityResults.includes('none');
+}
+
+export function resetAppState(): void {
+  Object.assign(appState, initialAppState());
+}
+
+/**
+ * Whether a URL is a page of the portal: the portal's origin and under its base path. An origin
+ * test, so that a URL merely naming the portal (in its query, say) does not count.
+ */
+export function isPortalUrl(text: string): boolean {
+  const base = appState.portalBaseUrl;
+  if (!base) return false;
+  const portal = parseUrl(base);
+  const page = parseUrl(text);
+  const origin = originOfParts(portal);
+  if (!origin || originOfParts(page) !== origin) return false;
+  return (page.path || '/').toLowerCase().startsWith((portal.path || '/').toLowerCase());
+}

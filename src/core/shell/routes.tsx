@@ -1,0 +1,205 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { Component, createContext, type ReactElement, type ReactNode, use, useEffect } from 'react';
+import { Easing, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { ModalWebViewScreen } from '../../portal/ModalWebViewScreen';
+import type { AppConfig } from '../config/appConfig';
+import { appState } from './appState';
+import { BaseScreen } from '../startup/EnvironmentsScreen';
+import { appLogger } from '../../shared/logger';
+import { MessageHost } from './MessageHost';
+import { readModalRouteArguments } from './modalRouteArgs';
+
+type RouteParams = {
+  '/': undefined;
+  '/ModalWebViewScreen': { arguments: string };
+  '/ModalWebViewScreenPopin': { arguments: string };
+  '/EnvironmentsScreen': { arguments: string } | undefined;
+};
+
+const AppConfigContext = createContext<AppConfig | undefined>(undefined);
+
+/** The `AppConfig` above the calling view (a hook: call it while rendering). */
+export function lookupAppConfiguration(): AppConfig {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a context read, named as the app names it
+  const config = use(AppConfigContext);
+  if (!config) throw new Error('lookupAppConfiguration: no AppConfig above this view');
+  return config;
+}
+
+const closeMs = 300;
+
+const slideUp: StackCardStyleInterpolator = ({ current, layouts }) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateY: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.height, 0],
+        }),
+      },
+    ],
+  },
+});
+
+const scaleIn: StackCardStyleInterpolator = ({ current }) => ({
+  cardStyle: { transform: [{ scale: current.progress }] },
+});
+
+function transition(
+  interpolator: StackCardStyleInterpolator,
+  easing: (value: number) => number,
+  openMs: number,
+): StackNavigationOptions {
+  return {
+    headerShown: false,
+    gestureEnabled: false,
+    cardStyle: styles.opaquePage,
+    cardStyleInterpolator: interpolator,
+    transitionSpec: {
+      open: { animation: 'timing', config: { duration: openMs, easing } },
+      close: { animation: 'timing', config: { duration: closeMs, easing } },
+    },
+  };
+}
+
+/** A page for a named route: what it shows from its arguments text, and how it comes in. */
+export interface GeneratedRoute {
+  page(argumentsText: string): ReactNode;
+  options: StackNavigationOptions;
+}
+
+const modalPage = (argumentsText: string) => (
+  <ModalWebViewScreen {...readModalRouteArguments(argumentsText)} />
+);
+
+/** The route of a name (compared exactly); an unknown name gives none and is logged. */
+export function generateRoute(name: string): GeneratedRoute | undefined {
+  switch (name) {
+    case '/ModalWebViewScreen':
+      return { page: modalPage, options: transition(slideUp, Easing.linear, 500) };
+    case '/ModalWebViewScreenPopin':
+      return {
+        page: modalPage,
+        options: transition(scaleIn, Easing.bezier(0.4, 0.0, 0.2, 1.0), 800),
+      };
+    case '/EnvironmentsScreen':
+      return {
+        page: () => <EnvironmentsRoutePage />,
+        options: transition(slideUp, Easing.linear, 300),
+      };
+    default:
+      appLogger.error('Route name not configured ' + name);
+      return undefined;
+  }
+}
+
+function EnvironmentsRoutePage() {
+  return <BaseScreen child={lookupAppConfiguration().environmentsScreen} />;
+}
+
+/** Arguments that do not decode show an error page in place of the route, as a failed build does. */
+class RoutePageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    appLogger.error('Route page failed', error);
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View testID="routeError" style={styles.errorPage}>
+        <Text style={styles.errorText}>This page could not be shown.</Text>
+      </View>
+    );
+  }
+}
+
+function RoutePage({ route, argumentsText }: { route: GeneratedRoute; argumentsText: string }) {
+  return route.page(argumentsText);
+}
+
+const namedRoutes = [
+  '/ModalWebViewScreen',
+  '/ModalWebViewScreenPopin',
+  '/EnvironmentsScreen',
+] as const;
+
+const navigationRef = createNavigationContainerRef<RouteParams>();
+
+const rootContext = {
+  pushRoute(name: string, argumentsText: string) {
+    if (!generateRoute(name) || !navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push(name, { arguments: argumentsText }));
+  },
+  popRoute() {
+    if (rootContext.canPopRoute()) navigationRef.goBack();
+  },
+  canPopRoute: () => navigationRef.isReady() && navigationRef.canGoBack(),
+};
+
+const Stack = createStackNavigator<RouteParams>();
+
+function RootApp({ appConfig }: { appConfig: AppConfig }) {
+  useEffect(
+    () => () => {
+      if (appState.rootContext === rootContext) appState.rootContext = undefined;
+    },
+    [],
+  );
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <AppConfigContext value={appConfig}>
+        <MessageHost>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ enabled: false }}
+            onReady={() => {
+              appState.rootContext = rootContext;
+            }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/">{() => appConfig.child}</Stack.Screen>
+              {namedRoutes.map((name) => {
+                const route = generateRoute(name)!;
+                return (
+                  <Stack.Screen key={name} name={name} options={route.options}>
+                    {({ route: { params } }) => (
+                      <RoutePageBoundary>
+                        <RoutePage route={route} argumentsText={params?.arguments ?? ''} />
+                      </RoutePageBoundary>
+                    )}
+                  </Stack.Screen>
+                );
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageHost>
+      </AppConfigContext>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root application: the app-wide message host, the navigator with "/" and the named routes. */
+export function buildRootApp(appConfig: AppConfig): ReactElement {
+  return <RootApp appConfig={appConfig} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  opaquePage: { backgroundColor: '#FFFFFF' },
+  errorPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: '#B00020', fontSize: 16 },
+});

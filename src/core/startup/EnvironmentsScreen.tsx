@@ -1,0 +1,179 @@
+import WheelPicker from '@quidone/react-native-wheel-picker';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '../../platform';
+import { ChoiceDisplay } from '../enums';
+import {
+  createEnvironmentChoice,
+  type EnvironmentChoice,
+  loadEnvironmentList,
+  onEnvironmentWheelChanged,
+  onLicenceWheelChanged,
+  stepBack,
+  validateEnvironmentChoice,
+} from './environments';
+
+const wheelItemHeight = 150;
+
+/** A plain screen box around its child. */
+export function BaseScreen({ child }: { child: ReactNode }) {
+  return <View style={styles.fill}>{child}</View>;
+}
+
+function Wheel({
+  labels,
+  value,
+  onChange,
+  testID,
+}: {
+  labels: string[];
+  value: number;
+  onChange: (index: number) => void;
+  testID: string;
+}) {
+  return (
+    <WheelPicker
+      testID={testID}
+      data={labels.map((label, index) => ({ value: index, label }))}
+      value={value}
+      itemHeight={wheelItemHeight}
+      visibleItemCount={3}
+      onValueChanged={({ item }) => onChange(item.value)}
+      renderItem={({ item }) => (
+        <View style={styles.wheelItem}>
+          <Text style={styles.wheelLabel}>{item.label}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+/** Lets the user pick a licence and then one of its environments, then restarts into it. */
+export function EnvironmentsScreen() {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // One mutable choice per screen; its steps mutate it and redraw.
+  const [state] = useState<EnvironmentChoice>(() => createEnvironmentChoice(redraw));
+
+  const listRequested = useRef(false);
+  useEffect(() => {
+    if (listRequested.current) return;
+    listRequested.current = true;
+    void loadEnvironmentList(state);
+  }, [state]);
+
+  useEffect(
+    () =>
+      platform.backKey.subscribe(() => {
+        // The system back action is not blocked; on the environment step it also steps back.
+        stepBack(state);
+        return false;
+      }),
+    [state],
+  );
+
+  if (state.loadFailed) {
+    return (
+      <View testID="environmentsFailed" style={styles.centred}>
+        <Text style={styles.failure}>The environment list could not be loaded.</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.retry}
+          onPress={() => void loadEnvironmentList(state)}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!state.licenceWheelItems && !state.environmentWheelItems) {
+    return <View testID="environmentsEmpty" style={styles.fill} />;
+  }
+
+  const onLicenceStep = state.step === ChoiceDisplay.license;
+  const showBack = !onLicenceStep && state.licenceWheelItems !== undefined;
+  return (
+    <View testID="environmentsScreen" style={styles.fill}>
+      <View style={styles.appBar}>
+        {showBack && (
+          <Pressable
+            testID="environmentsBack"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={styles.backButton}
+            onPress={() => stepBack(state)}
+          >
+            <Text style={styles.backArrow}>{'\u2190'}</Text>
+          </Pressable>
+        )}
+        <Text style={styles.title}>Environment choice</Text>
+      </View>
+      <View style={styles.centred}>
+        {onLicenceStep && state.licenceWheelItems ? (
+          <Wheel
+            testID="licenceWheel"
+            labels={state.licenceWheelItems}
+            value={state.selectedLicenceIndex}
+            onChange={(index) => onLicenceWheelChanged(state, index)}
+          />
+        ) : (
+          <Wheel
+            testID="environmentWheel"
+            labels={state.environmentWheelItems ?? []}
+            value={state.selectedEnvironmentIndex}
+            onChange={(index) => onEnvironmentWheelChanged(state, index)}
+          />
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.validateBar}
+        onPress={() => void validateEnvironmentChoice(state)}
+      >
+        <Text style={styles.validateIcon}>{'\u2713'}</Text>
+        <Text style={styles.validateText}>Validate</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#2196F3',
+  },
+  backButton: { marginRight: 16, padding: 4 },
+  backArrow: { color: '#FFFFFF', fontSize: 24 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  wheelItem: {
+    height: wheelItemHeight - 10,
+    alignSelf: 'stretch',
+    marginHorizontal: 20,
+    borderRadius: 20,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wheelLabel: { color: '#000000', fontSize: 45 },
+  validateBar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+  validateIcon: { color: '#FFFFFF', fontSize: 22, marginRight: 8 },
+  validateText: { color: '#000000', fontSize: 22, fontWeight: '700' },
+  failure: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#2196F3',
+  },
+  retryText: { color: '#FFFFFF', fontSize: 16 },
+});

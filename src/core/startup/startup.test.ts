@@ -1,0 +1,338 @@
+import { promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { installPlatform, platform } from '../../platform';
+import { installFakePlatform } from '../../platform/fakes';
+import { createNodeFiles } from '../../platform/files/node';
+import { createNodeTransport } from '../../platform/http/node';
+import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
+import { resetOfflineCacheState } from '../../portal/offlineCache';
+import { portalState, resetPortalState } from '../../portal/portalState';
+import { buildAppConfig } from '../config/appConfig';
+import { appState, resetAppState } from '../shell/appState';
+import { catalogState, resetCatalogState } from '../catalog/catalog';
+import { resetCookieJarState } from '../net/cookieJar';
+import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
+import { httpState, resetHttpState } from '../net/http';
+import { resetLanguagesState } from '../config/languages';
+import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
+import { pendingSteps, resetPendingSteps } from '../shell/pendingSteps';
+import {
+  readIntPreference,
+  readPreference,
+  resetPreferencesForTests,
+  savePreference,
+} from '../config/preferences';
+import { resetRegistrationState } from '../session/registration';
+import { resetSessionState } from '../session/session';
+import { resetSettingsState, settingsState } from '../config/settings';
+import { resetSignals } from './signals';
+import {
+  initialize,
+  interfaceScriptAsset,
+  itemCacheMaxWaitMs,
+  payloadInterceptorAsset,
+  resetStartupState,
+  splashAnimationMaxWaitMs,
+  splashWaitMs,
+  waitForSplash,
+} from './startup';
+import { resetTextsState, textsState } from '../config/texts';
+
+const fixture = (name: string) =>
+  readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8');
+const userXml = fixture('user.named.xml');
+
+function configXml(settings: Record<string, string>): string {
+  const adds = Object.entries(settings)
+    .map(([key, value]) => `<add key="${key}" value="${value}"/>`)
+    .join('');
+  return `<appSettings><Configuration>${adds}</Configuration></appSettings>`;
+}
+
+const baseSettings = { AuthenticationMode: 'public', PublishKey: '1', ResetKey: '1', Marker: 'A' };
+
+function portalRoutes(settings: Record<string, string>, user = userXml) {
+  return {
+    '/zemo/travexiaconfig.asp': { body: configXml(settings) },
+    '/zemo/tessarolinemessage.asp': {
+      body: '<Strings><String _locID="Connection_Fail_Title">Réseau absent</String></Strings>',
+    },
+    '/zemo/TravexiaAuthentication.asp': {
+      body: user,
+      setCookies: ['ASP.NET_SessionId=s-1; Path=/', 'tl.authentication.authToken=t-1; Path=/'],
+    },
+    '/zemo/TravexiaSetting.asp': { body: fixture('languages.xml') },
+    '/zemo/TravexiaProvider.asp': { status: 202, body: '' },
+    '/zemo/catalogitemmobile.asp': { body: fixture('catalog.xml') },
+  };
+}
+
+let fakes: ReturnType<typeof installFakePlatform>;
+let folder: string;
+const portals: PortalServer[] = [];
+
+async function startPortal(settings: Record<string, string>, user?: string) {
+  const portal = await startPortalServer(portalRoutes(settings, user));
+  portals.push(portal);
+  return portal;
+}
+
+const paths = (portal: PortalServer) =>
+  portal.requests.map((request) => request.url.split('?')[0].replace('/zemo/', ''));
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-startup-'));
+  installPlatform({ ...platform, files: createNodeFiles(folder), http: createNodeTransport() });
+  fakes.connectivity.results = ['wifi'];
+  fakes.assetText.texts = {
+    [interfaceScriptAsset]: 'window.__zemo = {};',
+    [payloadInterceptorAsset]: '/* payload */',
+  };
+  for (const reset of [
+    resetPreferencesForTests,
+    resetAppState,
+    resetHttpState,
+    resetCookieJarState,
+    resetSessionState,
+    resetSettingsState,
+    resetTextsState,
+    resetLanguagesState,
+    resetCatalogState,
+    resetRegistrationState,
+    resetBottomBarState,
+    resetOfflineCacheState,
+    resetPortalState,
+    resetSignals,
+    resetStartupState,
+    resetPendingSteps,
+    resetMessageHost,
+  ]) {
+    reset();
+  }
+  appState.appConfig = buildAppConfig(null, null);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const portal of portals.splice(0)) await portal.close();
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+describe('first start', () => {
+  it('stops for the environment choice, then brings the chosen environment up', async () => {
+    const portal = await startPortal(baseSettings);
+
+    expect(await initialize()).toBe(true);
+    expect(appState.environmentChoiceMode).toBe(true);
+    expect(appState.loaderEnabled).toBe(true);
+    expect(httpState.httpService).toBeUndefined();
+    expect(await readIntPreference('LaunchAppCount')).toBe(1);
+    expect(await readPreference('RateAppStartingDate')).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/,
+    );
+    expect(portal.requests).toHaveLength(0);
+
+    await savePreference('EnvironmentUrl', portal.baseUrl.replace(/\/$/, ''));
+    expect(await initialize()).toBe(true);
+    expect(await readIntPreference('LaunchAppCount')).toBe(2);
+    expect(appState.environmentChoiceMode).toBe(false);
+    expect(appState.portalBaseUrl).toBe(portal.baseUrl);
+    expect(appState.serviceBaseUrl).toBe(portal.baseUrl);
+    expect(portalState.interfaceScript).toBe('window.__zemo = {};');
+    expect(settingsState.serverSettings?.Marker).toBe('A');
+    expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
+    expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME01');
+    expect(bottomBarState.bottomBarItems?.length).toBeGreaterThan(0);
+    expect(paths(portal)).toEqual(
+      expect.arrayContaining([
+        'travexiaconfig.asp',
+        'tessarolinemessage.asp',
+        'TravexiaAuthentication.asp',
+        'TravexiaSetting.asp',
+        'catalogitemmobile.asp',
+      ]),
+    );
+    // The session cookies of the jar reach the web view.
+    const cookies = await platform.webViewCookies.getCookies(portal.baseUrl);
+    expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
+      'ASP.NET_SessionId',
+      'tl.authentication.authToken',
+    ]);
+    expect(appState.loaderEnabled).toBe(true);
+  });
+
+  it('ends with false when a needed asset is missing, with the loader enabled', async () => {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    fakes.assetText.texts = {};
+    expect(await initialize()).toBe(false);
+    expect(appState.loaderEnabled).toBe(true);
+    expect(fakes.log.text()).toContain('throw exception during initialize...');
+  });
+});
+
+describe('ForceNewEnvironment', () => {
+  it('does nothing when it names the current environment in other letter case', async () => {
+    const portal = await startPortal({ ...baseSettings });
+    portal.routes['/zemo/travexiaconfig.asp'] = {
+      body: configXml({ ...baseSettings, ForceNewEnvironment: portal.baseUrl.toUpperCase() }),
+    };
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    expect(await initialize()).toBe(true);
+    expect(await readPreference('EnvironmentUrl')).toBe(portal.baseUrl);
+    expect(paths(portal).filter((p) => p === 'travexiaconfig.asp')).toHaveLength(1);
+  });
+
+  it('switches to another environment and loads its settings', async () => {
+    const target = await startPortal({ ...baseSettings, Marker: 'B' });
+    const current = await startPortal({
+      ...baseSettings,
+      // Sent without its final "/": request URLs are built on it, so it gets one.
+      ForceNewEnvironment: target.baseUrl.replace(/\/$/, ''),
+    });
+    await savePreference('EnvironmentUrl', current.baseUrl);
+
+    expect(await initialize()).toBe(true);
+    expect(await readPreference('EnvironmentUrl')).toBe(target.baseUrl);
+    expect(appState.portalBaseUrl).toBe(target.baseUrl);
+    expect(settingsState.serverSettings?.Marker).toBe('B');
+    expect(paths(current)).toEqual(['travexiaconfig.asp']);
+    expect(paths(target)).toContain('catalogitemmobile.asp');
+  });
+});
+
+describe('offline start', () => {
+  it('shows the stored no-network text and starts from the stored copies without a request', async () => {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    expect(await initialize()).toBe(true);
+
+    resetSettingsState();
+    resetTextsState();
+    resetCatalogState();
+    resetSessionState();
+    portal.requests.length = 0;
+    fakes.connectivity.results = ['none'];
+    setMessageHostMounted(true);
+
+    expect(await initialize()).toBe(true);
+    expect(portal.requests).toHaveLength(0);
+    expect(messageHostState.bottomMessage).toMatchObject({ text: 'Réseau absent', height: 40 });
+    expect(settingsState.serverSettings?.Marker).toBe('A');
+    expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME01');
+  });
+});
+
+describe('rating prompt', () => {
+  const ratingSettings = {
+    ...baseSettings,
+    RateAppEnabled: '1',
+    RateAppUserRule: '0',
+    RateAppMinDay: '0',
+    RateAppMinLaunch: '5',
+    RateAppTimeoutDisplay: '2',
+  };
+  const withoutBypass = userXml.replace(
+    '<ByPassMinLaunchApp>1</ByPassMinLaunchApp>',
+    '<ByPassMinLaunchApp>0</ByPassMinLaunchApp>',
+  );
+
+  beforeEach(() => {
+    pendingSteps.isUserRuleEnabled = () => true;
+    pendingSteps.isDateminRuleEnabled = async () => true;
+    pendingSteps.requestInAppReview = jest.fn(async () => {});
+  });
+
+  async function thirdLaunch(settings: Record<string, string>, user?: string) {
+    const portal = await startPortal(settings, user);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    await savePreference('LaunchAppCount', 2);
+    return portal;
+  }
+
+  it('fails the start without RateAppUserRule, after the catalogue, still copying the cookies', async () => {
+    const { RateAppUserRule: _omitted, ...settings } = ratingSettings;
+    const portal = await thirdLaunch(settings);
+    expect(await initialize()).toBe(false);
+    expect(catalogState.catalog?.home).toBeDefined();
+    expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
+    expect(appState.loaderEnabled).toBe(true);
+  });
+
+  it('asks for nothing before the minimum launch count without ByPassMinLaunchApp', async () => {
+    await thirdLaunch(ratingSettings, withoutBypass);
+    expect(await initialize()).toBe(true);
+    expect(await readIntPreference('LaunchAppCount')).toBe(3);
+    expect(pendingSteps.requestInAppReview).not.toHaveBeenCalled();
+  });
+
+  it('with ByPassMinLaunchApp "1" starts a new period and asks after RateAppTimeoutDisplay seconds', async () => {
+    await thirdLaunch(ratingSettings);
+    const before = await readPreference('RateAppStartingDate');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(2031, 0, 2, 3, 4, 5, 6));
+    expect(await initialize()).toBe(true);
+    expect(await readIntPreference('LaunchAppCount')).toBe(0);
+    expect(await readPreference('RateAppStartingDate')).toBe('2031-01-02 03:04:05.006');
+    expect(before).not.toBe('2031-01-02 03:04:05.006');
+    jest.advanceTimersByTime(1999);
+    expect(pendingSteps.requestInAppReview).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(pendingSteps.requestInAppReview).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bounded waits', () => {
+  const fakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+  /** Advances the fake clock until `promise` settles; answers how long that took, in ms. */
+  async function settleTime(promise: Promise<unknown>, limitMs: number): Promise<number> {
+    let settled = false;
+    void promise.finally(() => (settled = true));
+    for (let elapsed = 0; elapsed <= limitMs; elapsed += 500) {
+      await jest.advanceTimersByTimeAsync(elapsed === 0 ? 0 : 500);
+      if (settled) return elapsed;
+    }
+    return Infinity;
+  }
+
+  /** A first run online stores the copies; the run under test is offline, so it sends nothing. */
+  async function offlineAfterOnlineRun(storedSettings: Record<string, string>) {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    expect(await initialize()).toBe(true);
+    await savePreference('ConfigProperties', JSON.stringify(storedSettings));
+    resetSessionState();
+    fakes.connectivity.results = ['none'];
+    fakeTimers();
+  }
+
+  it.each([
+    ['DMKR', splashWaitMs],
+    ['PELQUA', splashAnimationMaxWaitMs],
+  ])('the %s splash pause ends after %i ms at the latest', async (clientCode, ms) => {
+    fakeTimers();
+    appState.appConfig = { ...appState.appConfig!, clientCode };
+    expect(await settleTime(waitForSplash(), 60000)).toBe(ms);
+  });
+
+  it('does not wait for an external sign-in in private mode while offline', async () => {
+    await offlineAfterOnlineRun({ ...baseSettings, AuthenticationMode: 'private' });
+    const run = initialize();
+    expect(await settleTime(run, 60000)).toBe(splashWaitMs);
+    expect(await run).toBe(true);
+  });
+
+  it('goes on when the offline-copy build does not end', async () => {
+    await offlineAfterOnlineRun(baseSettings);
+    pendingSteps.precacheCatalogItems = () => new Promise(() => {});
+    const run = initialize();
+    expect(await settleTime(run, itemCacheMaxWaitMs + 1000)).toBe(itemCacheMaxWaitMs);
+    expect(await run).toBe(true);
+    expect(fakes.log.text()).toContain('The offline copies were not built in time');
+  });
+});

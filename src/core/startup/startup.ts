@@ -1,0 +1,265 @@
+import { platform } from '../../platform';
+import { bottomBarState, buildBottomBarItems } from '../../chrome/bottomBar';
+import { offlineCacheState } from '../../portal/offlineCache';
+import { portalState } from '../../portal/portalState';
+import { appState, isOffline } from '../shell/appState';
+import { getCatalogItemMobile } from '../catalog/catalog';
+import { createEmitter } from '../../shared/emitter';
+import { edition } from '../config/edition';
+import { createHttpService, httpState } from '../net/http';
+import { loadLanguages } from '../config/languages';
+import { appLogger } from '../../shared/logger';
+import { isMessageHostAvailable } from '../shell/messageHost';
+import { pendingSteps } from '../shell/pendingSteps';
+import { readIntPreference, readPreference, savePreference } from '../config/preferences';
+import { sessionState } from '../session/session';
+import { delay } from '../../shared/async';
+import { signals } from './signals';
+import {
+  decodeStoredTexts,
+  getRawSetting,
+  getSetting,
+  getTravexiaConfig,
+  settingsState,
+  showErrorMessage,
+} from '../config/settings';
+import { readItemsCachedFlag } from './splash';
+import {
+  equalsIgnoreCase,
+  isNotNullOrEmpty,
+  parseIntOr,
+  withTrailingSlash,
+} from '../../shared/strings';
+import { loadMessages, noNetworkText, textsState } from '../config/texts';
+import { authenticateUser, copyJarCookiesToWebView } from '../session/user';
+
+/** The start-up pause of the editions that do not wait for the splash animation. */
+export const splashWaitMs = 3000;
+/** No edition's splash animation is allowed to hold the start-up longer than this. */
+export const splashAnimationMaxWaitMs = 10000;
+/** An offline-copy build that has not ended by then no longer holds the splash. */
+export const itemCacheMaxWaitMs = 120000;
+
+export const interfaceScriptAsset = 'assets/javascripts/zemoInterfaceJS.js';
+export const payloadInterceptorAsset = 'assets/javascripts/payloadInterceptor.js';
+
+/** A broadcast stream of texts: every subscriber gets each text sent after it subscribed. */
+export interface TextStream {
+  add(text: string): void;
+  subscribe(listener: (text: string) => void): () => void;
+}
+
+export function createTextStream(): TextStream {
+  const titles = createEmitter<string>();
+  return { add: titles.emit, subscribe: titles.subscribe };
+}
+
+export const startupState = {
+  /** This start's launch count: the stored LaunchAppCount plus one. */
+  launchCount: 0,
+  /** The titles for the top modal screen's header; new at every start-up. */
+  modalTitleController: createTextStream(),
+};
+
+export function resetStartupState(): void {
+  startupState.launchCount = 0;
+  startupState.modalTitleController = createTextStream();
+}
+
+const clientCode = () => appState.appConfig?.clientCode ?? edition.clientCode;
+
+/** Waits for `promise`, at most `ms`; answers whether it ended in time. */
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The start-up pause: PELQUA waits for its splash animation (bounded), the others 3 s. */
+export async function waitForSplash(): Promise<boolean> {
+  if (clientCode() === 'PELQUA') {
+    await within(signals.splashCompleter.promise, splashAnimationMaxWaitMs);
+  } else {
+    await delay(splashWaitMs);
+  }
+  return true;
+}
+
+export function readLaunchCount(): Promise<number | undefined> {
+  return readIntPreference('LaunchAppCount');
+}
+
+/** A decimal integer; 0 when the text is empty or not a number. */
+export function parseIntOrZero(text: string | undefined): number {
+  return parseIntOr(text, 0);
+}
+
+const pad = (value: number, digits = 2) => String(value).padStart(digits, '0');
+
+/** Local date and time as 2024-03-05 14:07:09.123 (the platform clock has no microseconds). */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
+    pad(date.getMilliseconds(), 3)
+  );
+}
+
+/** The no-network message of an offline start: its colour setting is read without "px". */
+export function noNetworkSnackBarAtStart(): void {
+  showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
+}
+
+/** The rating decision; its failures reach the caller. */
+async function planRatingPrompt(): Promise<void> {
+  if (getRawSetting('RateAppEnabled') !== '1') return;
+  // Only its presence is checked here; the rating rules read it.
+  requiredSetting('RateAppUserRule');
+  if (!pendingSteps.isUserRuleEnabled()) return;
+  if (!(await pendingSteps.isDateminRuleEnabled(requiredSetting('RateAppMinDay')))) return;
+  const minimum = parseIntOrZero(requiredSetting('RateAppMinLaunch'));
+  if (startupState.launchCount < minimum) {
+    const user = sessionState.currentUser;
+    if (!user) return;
+    if (!user.userParameters) throw new Error('The current user has no user parameters');
+    if (String(user.userParameters.ByPassMinLaunchApp) !== '1') return;
+  }
+  void savePreference('LaunchAppCount', 0);
+  void savePreference('RateAppStartingDate', formatLocalDateTime(new Date()));
+  const seconds = parseIntOr(getRawSetting('RateAppTimeoutDisplay'), 8);
+  setTimeout(() => void pendingSteps.requestInAppReview(), seconds * 1000);
+}
+
+function requiredSetting(key: string): string {
+  const value = getRawSetting(key);
+  if (value === undefined) throw new Error(`${key} is missing`);
+  return value;
+}
+
+function logFailure(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  appLogger.error(`throw exception during initialize...${String(error)} ${stack}`);
+}
+
+/**
+ * The start-up sequence of each home shell: true when the home can be shown (also when the
+ * environment choice is to follow), false when a step failed or no catalogue home is available.
+ */
+export async function initialize(): Promise<boolean> {
+  let result = true;
+  try {
+    appState.loaderEnabled = false;
+
+    appState.connectivityResults = await platform.connectivity.current();
+    if (isOffline()) {
+      const stored = await readPreference('Messages');
+      if (isNotNullOrEmpty(stored)) textsState.messageTexts = decodeStoredTexts(stored, 'texts');
+      if (isMessageHostAvailable()) noNetworkSnackBarAtStart();
+    }
+
+    startupState.modalTitleController = createTextStream();
+
+    const environmentUrl = await readPreference('EnvironmentUrl');
+    appState.portalBaseUrl = environmentUrl;
+    appState.serviceBaseUrl = environmentUrl ?? '';
+
+    startupState.launchCount = ((await readLaunchCount()) ?? 0) + 1;
+    void savePreference('LaunchAppCount', startupState.launchCount);
+
+    if (!isNotNullOrEmpty(await readPreference('RateAppStartingDate'))) {
+      void savePreference('RateAppStartingDate', formatLocalDateTime(new Date()));
+    }
+
+    appState.environmentChoiceMode = !isNotNullOrEmpty(appState.portalBaseUrl);
+    if (appState.environmentChoiceMode) {
+      appState.loaderEnabled = true;
+      return true;
+    }
+
+    if (!httpState.httpService) await createHttpService();
+    appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
+
+    pendingSteps.checkAppVersion();
+
+    portalState.interfaceScript = await platform.assetText.readText(interfaceScriptAsset);
+    portalState.payloadInterceptorScript =
+      await platform.assetText.readText(payloadInterceptorAsset);
+
+    await getTravexiaConfig();
+
+    // Read whole (a "px" in a host name must stay) and with its final "/", as every request URL
+    // is built on it.
+    const forcedUrl = withTrailingSlash(getRawSetting('ForceNewEnvironment') ?? '');
+    if (
+      forcedUrl !== '' &&
+      !equalsIgnoreCase(forcedUrl, withTrailingSlash(appState.portalBaseUrl ?? ''))
+    ) {
+      appState.portalBaseUrl = forcedUrl;
+      appState.serviceBaseUrl = forcedUrl;
+      await savePreference('EnvironmentUrl', forcedUrl);
+      await getTravexiaConfig();
+    }
+
+    await loadMessages();
+
+    if (!settingsState.serverSettings) throw new Error('The server settings are not loaded');
+    const privateMode = settingsState.serverSettings.AuthenticationMode === 'private';
+    if (privateMode) await waitForSplash();
+
+    const response = await authenticateUser();
+    if (response) {
+      await loadLanguages();
+    } else if (!sessionState.currentUser && privateMode && !isOffline()) {
+      // Offline no sign-in can happen: the start goes on with what is stored.
+      await signals.externalAuthCompleter.promise;
+    }
+
+    const storedUserName = await readPreference('UserName');
+    // Offline the stored copy is all there is; a forced load would only send a doomed request.
+    const forced = !isOffline() && storedUserName !== sessionState.currentUser?.userName;
+    if ((await getCatalogItemMobile(forced)) !== true) {
+      appState.loaderEnabled = true;
+      return false;
+    }
+
+    bottomBarState.bottomBarItems = buildBottomBarItems();
+
+    if (settingsState.serverSettings && (await readItemsCachedFlag()) !== true) {
+      if (!(await within(pendingSteps.precacheCatalogItems(), itemCacheMaxWaitMs))) {
+        appLogger.warn('The offline copies were not built in time; the start goes on');
+      }
+    } else {
+      offlineCacheState.itemCacheBuildInProgress = false;
+      void pendingSteps.startLocalServer();
+    }
+
+    if (clientCode() === 'QOV') await waitForSplash();
+  } catch (error) {
+    logFailure(error);
+    appState.loaderEnabled = true;
+    return false;
+  }
+
+  try {
+    await planRatingPrompt();
+  } catch (error) {
+    // A faulty rating set-up fails the start-up, but the session cookies still reach the web view.
+    logFailure(error);
+    result = false;
+  }
+
+  try {
+    await copyJarCookiesToWebView(appState.portalBaseUrl ?? '');
+  } catch (error) {
+    logFailure(error);
+    result = false;
+  }
+  appState.loaderEnabled = true;
+  return result;
+}

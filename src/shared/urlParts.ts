@@ -1,0 +1,59 @@
+/** The parts of a URL as RFC 3986 splits them; scheme and host lower-cased, "" when absent. */
+export interface UrlParts {
+  scheme: string;
+  userInfo: string;
+  host: string;
+  port: string;
+  path: string;
+  /** Without its "?". */
+  query: string;
+  fragment: string;
+}
+
+const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const authorityPattern = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
+const defaultPorts: Record<string, string> = { http: '80', https: '443' };
+
+// React Native's URL class knows only http(s) and does not normalise, so URLs are split here.
+export function parseUrl(text: string): UrlParts {
+  const [, scheme = '', authority = '', path = '', query = '', fragment = ''] =
+    uriPattern.exec(text.trim()) ?? [];
+  const [, userInfo = '', host = '', port = ''] = authorityPattern.exec(authority) ?? [];
+  return {
+    scheme: scheme.toLowerCase(),
+    userInfo,
+    host: host.toLowerCase(),
+    port,
+    path,
+    query,
+    fragment,
+  };
+}
+
+export function originOfParts({ scheme, host, port }: UrlParts): string {
+  if (!host) return '';
+  const shownPort = port && port !== defaultPorts[scheme] ? ':' + port : '';
+  return `${scheme}://${host}${shownPort}`;
+}
+
+/** scheme://host[:port], without a default port; "" for URLs without a host. */
+export function originOf(text: string): string {
+  return originOfParts(parseUrl(text));
+}
+
+/** The first value of a query parameter, percent-decoded; undefined when absent. */
+export function queryParameter(text: string, name: string): string | undefined {
+  for (const pair of parseUrl(text).query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (key === name) return safeDecode(value.replace(/\+/g, ' '));
+  }
+  return undefined;
+}
+
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
