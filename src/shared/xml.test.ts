@@ -15,6 +15,15 @@ describe('parseXml', () => {
     });
   });
 
+  it.each([
+    ['decimal references', 'About&#160;this&#160;app', 'About\u00A0this\u00A0app'],
+    ['hexadecimal references', 'caf&#xE9; &#x1F600;', 'café 😀'],
+    ['a numeric ampersand', 'R&#38;D', 'R&D'],
+    ['named XML entities, once', '&amp;lt; &lt;b&gt; &quot;', '&lt; <b> "'],
+  ])('decodes %s in texts and attribute values', (_name, sent, text) => {
+    expect(parseXml(`<S _locID="${sent}">${sent}</S>`)).toEqual({ S: { $t: text, _locID: text } });
+  });
+
   it('fails on a document that is not well-formed', () => {
     expect(() => parseXml('<a><b></a>')).toThrow();
   });

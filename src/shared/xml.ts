@@ -18,6 +18,9 @@ export const xmlConverter = new XMLParser({
   parseAttributeValue: false,
   // Attribute values and texts stay exactly as sent (network names, URLs, message texts).
   trimValues: false,
+  // Numeric character references (&#160;, &#xE9;) as well as the named ones; one pass, so
+  // "&amp;lt;" stays the text "&lt;".
+  htmlEntities: true,
   ignoreDeclaration: true,
   ignorePiTags: true,
 });
