@@ -83,6 +83,24 @@ describe('parseXmlUser', () => {
     });
   });
 
+  it('reads empty elements that hold only line breaks and blanks as empty', () => {
+    const blank = '\n    \t  ';
+    const xml = namedXml
+      .replace(
+        /<UserParameters>[\s\S]*<\/UserParameters>/,
+        `<UserParameters>${blank}</UserParameters>`,
+      )
+      .replace(/<UserRights>[\s\S]*<\/UserRights>/, `<UserRights>${blank}</UserRights>`)
+      .replace(/<UserTags>[\s\S]*<\/UserTags>/, `<UserTags>${blank}</UserTags>`);
+    expect(parseXmlUser(xml)).toBe(true);
+    expect(sessionState.currentUser).toMatchObject({
+      userName: 'marie.dupont',
+      userParameters: {},
+      userRights: [],
+      userTags: undefined,
+    });
+  });
+
   it.each([
     ['without FormTokenValue', namedXml.replace(/<FormTokenValue>.*<\/FormTokenValue>/, '')],
     [

@@ -76,17 +76,20 @@ function requiredText(user: XmlNode, name: string): string {
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// An empty element (a user without parameters or rights) gives an empty map or list.
+// An empty element (a user without parameters or rights) gives an empty map or list, also when
+// the server indents it: blanks and line breaks alone are no content.
+const isEmptyElement = (value: unknown) => typeof value === 'string' && value.trim() === '';
+
 function parseParameters(node: XmlValue): Record<string, unknown> {
   const parameters = elementValue(node);
-  if (parameters === '') return {};
+  if (isEmptyElement(parameters)) return {};
   if (!isMap(parameters)) throw new Error('UserParameters is not a map');
   return parameters;
 }
 
 function parseRights(node: XmlValue): string[] {
   const rights = elementValue(node);
-  if (rights === '') return [];
+  if (isEmptyElement(rights)) return [];
   const right = isMap(rights) ? rights.Right : undefined;
   if (right === undefined) throw new Error('UserRights holds no Right');
   const list: unknown[] = Array.isArray(right) ? right : [right];
