@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..');
-const webExportDir = path.join(repoRoot, 'dist', 'web');
+export const webExportDir = path.join(repoRoot, 'dist', 'web');
 export const defaultEditionFile = path.join(repoRoot, 'demo-portal', 'edition.json');
 
 // What the web bundle is built from; a change to any of them makes the export stale.
@@ -21,8 +21,8 @@ const sourcePaths = [
   'package.json',
   'package-lock.json',
 ];
-// Records which edition the export holds: the edition is baked into the bundle.
-const stampFile = path.join(webExportDir, '.zemo-build.json');
+// Records which edition an export holds: the edition is baked into the bundle.
+const stampFile = (outputDir: string) => path.join(outputDir, '.zemo-build.json');
 
 // Tests sit beside the code but never go into the bundle.
 const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
@@ -42,36 +42,37 @@ async function editionHash(editionFile: string): Promise<string> {
     .digest('hex');
 }
 
-const anotherEdition = 'built for another edition';
-
 /** Why the export must be (re)built, or undefined when it is up to date. */
-async function staleReason(editionFile: string): Promise<string | undefined> {
-  const built = await fs.stat(path.join(webExportDir, 'index.html')).catch(() => undefined);
+async function staleReason(editionFile: string, outputDir: string): Promise<string | undefined> {
+  const built = await fs.stat(path.join(outputDir, 'index.html')).catch(() => undefined);
   if (!built) return 'missing';
   const stamp = await fs
-    .readFile(stampFile, 'utf8')
+    .readFile(stampFile(outputDir), 'utf8')
     .then((text) => JSON.parse(text) as { edition: string })
     // `npm run export:web` writes no stamp and builds the default edition.
     .catch(() => undefined);
   const builtEdition = stamp?.edition ?? (await editionHash(defaultEditionFile));
-  if (builtEdition !== (await editionHash(editionFile))) return anotherEdition;
+  if (builtEdition !== (await editionHash(editionFile))) return 'built for another edition';
   const sources = await Promise.all(sourcePaths.map((p) => newestChange(path.join(repoRoot, p))));
   if (Math.max(...sources) > built.mtimeMs) return 'older than the sources';
   return undefined;
 }
 
-/** Builds the web export when it is missing or stale. */
+/**
+ * Builds the web export into `outputDir` when it is missing or stale. Metro's cache is keyed by
+ * the edition (metro.config.js), so a build for another edition is never cleared first.
+ */
 export async function ensureWebExport(
   editionFile = defaultEditionFile,
   log: (line: string) => void = console.log,
+  outputDir = webExportDir,
 ): Promise<void> {
-  const reason = await staleReason(editionFile);
+  const reason = await staleReason(editionFile, outputDir);
   if (!reason) return;
   log(`Building the web export (${reason})…`);
   await new Promise<void>((resolve, reject) => {
-    // Metro's cache keeps the old edition's settings: a new edition needs a clean build.
-    const clear = reason === anotherEdition ? ['--', '--clear'] : [];
-    const child = spawn('npm', ['run', '--silent', 'export:web', ...clear], {
+    const output = outputDir === webExportDir ? [] : ['--', '--output-dir', outputDir];
+    const child = spawn('npm', ['run', '--silent', 'export:web', ...output], {
       cwd: repoRoot,
       env: { ...process.env, ZEMO_EDITION: editionFile },
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -81,7 +82,10 @@ export async function ensureWebExport(
       code === 0 ? resolve() : reject(new Error(`npm run export:web failed (exit ${code})`)),
     );
   });
-  await fs.writeFile(stampFile, JSON.stringify({ edition: await editionHash(editionFile) }));
+  await fs.writeFile(
+    stampFile(outputDir),
+    JSON.stringify({ edition: await editionHash(editionFile) }),
+  );
 }
 
 const contentTypes: Record<string, string> = {
