@@ -102,6 +102,26 @@ describe('EnvironmentsScreen', () => {
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the last usable environment when the wheel stops on one without Url', async () => {
+    await showScreen(
+      list(
+        licence(
+          'Tenant A',
+          environment('Prod', 'http://a.example/prod/'),
+          '<Environment Label="Broken"/>',
+        ),
+      ),
+    );
+    await act(() =>
+      fireEvent(screen.getByTestId('environmentWheel'), 'valueChanged', { item: { value: 1 } }),
+    );
+    await fireEvent.press(screen.getByText('Validate'));
+    expect(await readPreference('EnvironmentUrl')).toBe('http://a.example/prod/');
+    expect(appState.portalBaseUrl).toBe('http://a.example/prod/');
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(fakes.log.text()).toContain('Error on onEnvironmentWheelChanged');
+  });
+
   it('says so when the list cannot be read', async () => {
     await showScreen('<Environments></Environments>');
     expect(screen.getByText('The environment list could not be loaded.')).toBeTruthy();

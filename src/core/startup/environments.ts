@@ -149,9 +149,15 @@ export function onLicenceWheelChanged(choice: EnvironmentChoice, index: number):
   choice.update();
 }
 
+/** An environment that cannot be chosen (no Url) leaves the choice as it was. */
 export function onEnvironmentWheelChanged(choice: EnvironmentChoice, index: number): void {
-  const environments = xmlList(choice.licences[choice.selectedLicenceIndex].Environment);
-  choice.selectedEnvironmentIndex = index;
-  choice.selectedEnvironmentUrl = urlOf(environments[index]);
-  choice.update();
+  try {
+    const environments = xmlList(choice.licences[choice.selectedLicenceIndex].Environment);
+    const url = urlOf(environments[index]);
+    choice.selectedEnvironmentIndex = index;
+    choice.selectedEnvironmentUrl = url;
+    choice.update();
+  } catch (error) {
+    appLogger.error('Error on onEnvironmentWheelChanged', error);
+  }
 }
