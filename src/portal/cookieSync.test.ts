@@ -4,7 +4,12 @@ import { appState, resetAppState } from '../core/shell/appState';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../core/net/cookieJar';
 import { resetPreferencesForTests } from '../core/config/preferences';
 import { installFakePlatform } from '../platform/fakes';
-import { normalizeCookieDomain, purgeSessionCookies, saveCookiesToJar } from './cookieSync';
+import {
+  getNavigationSessionId,
+  normalizeCookieDomain,
+  purgeSessionCookies,
+  saveCookiesToJar,
+} from './cookieSync';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 const portal = 'https://w.p.e/zemo/';
@@ -33,6 +38,39 @@ describe('normalizeCookieDomain', () => {
     ['a domain the host does not contain', 'other.e', 'other.e'],
   ])('gives %s', (_name, domain, expected) => {
     expect(normalizeCookieDomain('https://w.p.e/zemo/page', domain)).toBe(expected);
+  });
+});
+
+describe('getNavigationSessionId', () => {
+  const setWebViewCookies = async (cookies: Record<string, string>) => {
+    for (const [name, value] of Object.entries(cookies)) {
+      await fakes.webViewCookies.setCookie(portal, { name, value, path: '/' });
+    }
+  };
+
+  it.each([
+    ['no cookie', {}, ''],
+    [
+      'both cookies',
+      { 'ASP.NET_SessionId': 's1', 'tl.authentication.authToken.zemo': 't1', lang: 'FR' },
+      's1_t1',
+    ],
+    [
+      'an empty session value',
+      { 'ASP.NET_SessionId': '', 'tl.authentication.authToken': 'x' },
+      '_x',
+    ],
+  ])('with %s gives "%s"', async (_name, cookies, id) => {
+    await setWebViewCookies(cookies);
+    expect(await getNavigationSessionId(portal)).toBe(id);
+  });
+
+  it.each([
+    ['authentication', { 'ASP.NET_SessionId': 's1', lang: 'FR' }],
+    ['session', { 'tl.authentication.authToken': 't1' }],
+  ])('fails when the cookies hold no %s cookie', async (_name, cookies) => {
+    await setWebViewCookies(cookies);
+    await expect(getNavigationSessionId(portal)).rejects.toThrow(/cookie/);
   });
 });
 

@@ -24,15 +24,19 @@ export function getWebViewCookies(url: string): Promise<WebViewCookie[]> {
   return platform.webViewCookies.getCookies(url);
 }
 
-/** The session cookie's value, "_" and the authentication cookie's value; "" without cookies. */
+/**
+ * The session cookie's value, "_" and the authentication cookie's value; "" without cookies. Fails
+ * when the URL has cookies but no session cookie or no authentication cookie among them.
+ */
 export async function getNavigationSessionId(url: string): Promise<string> {
   const cookies = await getWebViewCookies(url);
   if (cookies.length === 0) return '';
   appLogger.warn('nombre AUTH_COOKIE : ', cookies.filter(isAuthTokenCookie).length);
-  // A missing cookie counts as an empty value, as a missing value does.
-  const session = cookies.find(isSessionIdCookie)?.value ?? '';
-  const auth = cookies.find(isAuthTokenCookie)?.value ?? '';
-  return `${session}_${auth}`;
+  const session = cookies.find(isSessionIdCookie);
+  const auth = cookies.find(isAuthTokenCookie);
+  if (!session) throw new Error('No session cookie for ' + url);
+  if (!auth) throw new Error('No authentication cookie for ' + url);
+  return `${session.value}_${auth.value}`;
 }
 
 /** Whether the portal session changed under the URL (the app has then re-authenticated). */
