@@ -16,12 +16,14 @@ const permissionOf: Record<string, NotificationPermission> = {
   blocked: 'permanentlyDenied',
 };
 
+// Every function is async: `getMessaging()` throws at once when Firebase has no default app, and
+// that must reach the caller as a failed promise, not break the loop that starts the requests.
 export const pushPort: PushPort = {
   requestPermission: async () => {
     const { status } = await requestNotifications(['alert', 'badge', 'sound']);
     return permissionOf[status] ?? 'denied';
   },
   getToken: async () => (await getToken(getMessaging())) || undefined,
-  subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
-  unsubscribeFromTopic: (topic) => unsubscribeFromTopic(getMessaging(), topic),
+  subscribeToTopic: async (topic) => subscribeToTopic(getMessaging(), topic),
+  unsubscribeFromTopic: async (topic) => unsubscribeFromTopic(getMessaging(), topic),
 };
