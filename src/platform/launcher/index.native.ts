@@ -3,6 +3,9 @@ import { Linking } from 'react-native';
 
 import type { LauncherPort } from './types';
 
+/** What expo-intent-launcher rejects with for a package the device does not show the app. */
+const packageNotFoundCode = 'ERR_PACKAGE_NOT_FOUND';
+
 export const launcherPort: LauncherPort = {
   canOpenUrl: (url) => Linking.canOpenURL(url),
   async openUrl(url) {
@@ -13,6 +16,15 @@ export const launcherPort: LauncherPort = {
       return false;
     }
   },
-  // Android 11+ answers only for packages named in the manifest's <queries>.
-  isAppInstalled: async (packageName) => (await getApplicationIconAsync(packageName)) !== '',
+  // Android 11+ shows the app only packages named in the manifest's <queries>. A found package
+  // whose icon cannot be drawn answers "", and is installed all the same.
+  async isAppInstalled(packageName) {
+    try {
+      await getApplicationIconAsync(packageName);
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === packageNotFoundCode) return false;
+      throw error;
+    }
+  },
 };
