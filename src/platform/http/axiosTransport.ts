@@ -42,6 +42,18 @@ export function createAxiosTransport(
       // Node's adapter adds the boundary to this type, and so does React Native's OkHttp body,
       // which fails on the urlencoded type that axios would otherwise give a POST.
       if (request.form) headers['Content-Type'] = 'multipart/form-data';
+      // axios' own time-out on Node stops counting once the answer has begun and then only
+      // watches for silence, so a server that trickles its body would hold the request forever:
+      // this timer bounds the exchange as a whole.
+      const whole = new AbortController();
+      let timedOut = false;
+      const timer =
+        request.timeoutMs > 0
+          ? setTimeout(() => {
+              timedOut = true;
+              whole.abort();
+            }, request.timeoutMs)
+          : undefined;
       try {
         const response = await client.request<ArrayBuffer>({
           method: request.method,
@@ -49,6 +61,7 @@ export function createAxiosTransport(
           headers,
           data: requestData(request),
           timeout: request.timeoutMs,
+          signal: whole.signal,
         });
         const received: Record<string, string[]> = {};
         for (const [name, value] of Object.entries(
@@ -66,10 +79,16 @@ export function createAxiosTransport(
           body: new Uint8Array(response.data ?? new ArrayBuffer(0)),
         };
       } catch (error) {
-        const failure: TransportError = new Error((error as Error).message);
+        const failure: TransportError = new Error(
+          timedOut ? `timeout of ${request.timeoutMs}ms exceeded` : (error as Error).message,
+        );
         failure.code =
-          (error as TransportError).code === transportTimeout ? transportTimeout : 'ERR_NETWORK';
+          timedOut || (error as TransportError).code === transportTimeout
+            ? transportTimeout
+            : 'ERR_NETWORK';
         throw failure;
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

@@ -13,7 +13,7 @@ export interface HttpTransportRequest {
   form?: [string, string][];
   /** A raw body; ignored when `form` is given. */
   body?: Uint8Array;
-  /** Time allowed to connect and, after that, between received bytes; 0 for none. */
+  /** Time allowed for the whole exchange, from connecting to the last byte of the body; 0 for none. */
   timeoutMs: number;
 }
 
