@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+import type { ReactElement } from 'react';
 import type * as ReactModule from 'react';
 
 import { webViewPort } from './index.native';
@@ -43,14 +45,14 @@ function callbacks() {
   } satisfies Omit<WebViewProps, 'id' | 'initialUrl' | 'settings'>;
 }
 
-async function mount() {
+async function mount(claimGestures = true) {
   const events = callbacks();
   const { WebView } = webViewPort;
   await render(
     <WebView
       id="1"
       initialUrl="https://portal.example.test/"
-      settings={{ userScripts: ['a();', 'b();'], claimGestures: true }}
+      settings={{ userScripts: ['a();', 'b();'], claimGestures }}
       {...events}
     />,
   );
@@ -59,6 +61,7 @@ async function mount() {
 }
 
 const nativeEvent = (values: object) => ({ nativeEvent: values });
+const tokenOf = (script: string) => /__zemoEvalResult:"([^"]+)"/.exec(script)?.[1];
 
 beforeEach(() => {
   library.injected = [];
@@ -115,14 +118,14 @@ it('reports a TLS failure as a certificate error and as a failed load', async ()
 it('settles a script evaluation with the page answer and keeps bridge messages apart', async () => {
   const { events, controller } = await mount();
   const result = controller.evaluateJavascript('document.title');
-  const token = /__zemoEvalResult:"([^"]+)"/.exec(library.injected[0])?.[1];
+  const token = tokenOf(library.injected[0]);
   library.props.onMessage(
     nativeEvent({ data: JSON.stringify({ __zemoEvalResult: token, value: 'Title' }), url: 'x' }),
   );
   await expect(result).resolves.toBe('Title');
 
   const failing = controller.evaluateJavascript('boom()');
-  const second = /__zemoEvalResult:"([^"]+)"/.exec(library.injected[1])?.[1];
+  const second = tokenOf(library.injected[library.injected.length - 1]);
   library.props.onMessage(
     nativeEvent({ data: JSON.stringify({ __zemoEvalResult: second, error: 'ReferenceError' }) }),
   );
@@ -175,34 +178,101 @@ it('loads the page it was created on, or the same HTML, again after the user mov
   expect(library.commands).toEqual([]);
 });
 
-it('brings values, awaited values and errors of the injected script back', async () => {
-  const { controller } = await mount();
+/**
+ * A page that refuses eval and `new Function`, as a strict content security policy does. The web
+ * view runs each injected script on its own: one that does not parse is dropped, the others run.
+ */
+function strictPage() {
   const posted: string[] = [];
-  const page = globalThis as unknown as { window: { ReactNativeWebView?: object } };
-  page.window.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
-  const results = [
-    controller.evaluateJavascript('1 + 1'),
-    controller.evaluateJavascript('Promise.resolve({ ok: true })'),
-    controller.evaluateJavascript('undefined'),
-    controller.evaluateJavascript('notDefinedAnywhere()'),
-    controller.evaluateJavascript('var cycle = {}; cycle.self = cycle; cycle'),
+  const page = vm.createContext(
+    { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } },
+    { codeGeneration: { strings: false, wasm: false } },
+  );
+  vm.runInContext('var window = this;', page);
+  const run = (script: string) => {
+    let parsed: vm.Script;
+    try {
+      parsed = new vm.Script(script);
+    } catch {
+      return;
+    }
+    parsed.runInContext(page);
+  };
+  return { page, posted, run };
+}
+
+it('brings values, awaited values and errors back from a page that refuses eval', async () => {
+  const { controller } = await mount();
+  const { page, posted, run } = strictPage();
+  const cases: [string, PromiseSettledResult<unknown>][] = [
+    ['1 + 1', { status: 'fulfilled', value: 2 }],
+    ['Promise.resolve({ ok: true })', { status: 'fulfilled', value: { ok: true } }],
+    ['undefined', { status: 'fulfilled', value: null }],
+    [
+      'window.runs = (window.runs || 0) + 1 // the last line is a comment',
+      { status: 'fulfilled', value: 1 },
+    ],
+    // Statements run at the page's top level, once, and answer null.
+    ['var seen = 41;\nseen += 1;', { status: 'fulfilled', value: null }],
+    ["(function () { window.setUp = 'yes'; })();", { status: 'fulfilled', value: null }],
   ];
-  for (const script of library.injected) new Function(script)();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  const results = cases.map(([source]) => controller.evaluateJavascript(source));
+  const failing = [
+    controller.evaluateJavascript('notDefinedAnywhere()'),
+    controller.evaluateJavascript('(function () { var c = {}; c.self = c; return c; })()'),
+    controller.evaluateJavascript('throw new Error("statement failed");'),
+    controller.evaluateJavascript('eval("1")'),
+  ];
+  for (const script of library.injected) run(script);
+  await new Promise((resolve) => setImmediate(resolve));
   for (const data of posted) library.props.onMessage(nativeEvent({ data }));
+
   const settled = await Promise.allSettled(results);
-  expect(settled.slice(0, 3)).toEqual([
-    { status: 'fulfilled', value: 2 },
-    { status: 'fulfilled', value: { ok: true } },
-    { status: 'fulfilled', value: null },
+  expect(settled).toEqual(cases.map(([, outcome]) => outcome));
+  expect({ runs: page.runs, seen: page.seen, setUp: page.setUp }).toEqual({
+    runs: 1,
+    seen: 42,
+    setUp: 'yes',
+  });
+  const reasons = (await Promise.allSettled(failing)).map((outcome) =>
+    outcome.status === 'rejected' ? String(outcome.reason) : 'fulfilled',
+  );
+  expect(reasons).toEqual([
+    expect.stringMatching(/ReferenceError/),
+    expect.stringMatching(/circular/i),
+    expect.stringMatching(/statement failed/),
+    // The page really refuses eval: only the app's own scripts are free of it.
+    expect.stringMatching(/EvalError|Code generation from strings disallowed/),
   ]);
-  expect(settled[4]).toMatchObject({
-    status: 'rejected',
-    reason: { message: expect.stringMatching(/circular/i) },
-  });
-  expect(settled[3]).toMatchObject({
-    status: 'rejected',
-    reason: { message: expect.stringMatching(/ReferenceError/) },
-  });
-  delete page.window.ReactNativeWebView;
+});
+
+it('leaves a failed load to the app: no error view of its own over the portal', async () => {
+  await mount();
+  const errorView = library.props.renderError('net', -2, 'net::ERR_INTERNET_DISCONNECTED');
+  const { toJSON } = await render(errorView as ReactElement);
+  expect(toJSON()).toBeNull();
+});
+
+it.each([
+  [true, true],
+  [false, false],
+])(
+  'with claimGestures %s, keeps the touch sequences from the screen around it: %s',
+  async (claimGestures, claimed) => {
+    await mount(claimGestures);
+    // The library's web view asks its parents not to intercept touches when this is on.
+    expect(library.props.nestedScrollEnabled).toBe(claimed);
+  },
+);
+
+it('lets web content be inspected in development builds only', async () => {
+  const global = globalThis as unknown as { __DEV__: boolean };
+  const development = global.__DEV__;
+  try {
+    global.__DEV__ = false;
+    await mount();
+    expect(library.props.webviewDebuggingEnabled).toBe(false);
+  } finally {
+    global.__DEV__ = development;
+  }
 });

@@ -20,7 +20,9 @@ import type { WebViewController, WebViewPort, WebViewProps } from './types';
  * - user scripts run at page start through evaluateJavascript, not strictly before the page's
  *   own scripts (native addition: WebViewCompat.addDocumentStartJavaScript);
  * - no client-certificate event; the library cancels every TLS error and reports it as a load
- *   error, which is where certificate errors are recognised below.
+ *   error, which is where certificate errors are recognised below;
+ * - injected scripts give no value back: `evaluateJavascript` answers through a page message, with
+ *   the value of an expression, and null for a script of statements.
  */
 const capabilities = {
   requestInterception: false,
@@ -33,6 +35,8 @@ const capabilities = {
 
 /** Results of `evaluateJavascript` come back as page messages carrying this key. */
 const evalResultKey = '__zemoEvalResult';
+/** Per evaluation, set in the page once the expression form has run. */
+const evalRanKey = '__zemoEvalRan';
 const evalTimeoutMs = 10_000;
 const sslErrorPrefix = 'SSL error: ';
 
@@ -55,13 +59,29 @@ function randomToken(): string {
   return Math.random().toString(36).slice(2) + Date.now().toString(36);
 }
 
-// A value that JSON cannot carry (a DOM node, a cycle) comes back as an error, not as silence.
-function evalWrapper(token: string, source: string): string {
+/*
+ * The scripts of one evaluation. A page whose content security policy refuses eval must still
+ * get its answers, so the source is written into the injected scripts themselves, which the web
+ * view runs outside that policy. The first gives the source's value when it is an expression; a
+ * script of statements does not parse as one, so the first never runs and the second runs the
+ * statements (at top level, as a script of their own would) and answers null. A value that JSON
+ * cannot carry (a DOM node, a cycle) comes back as an error, not as silence.
+ */
+function evalScripts(token: string, source: string): [string, string] {
   const key = `${evalResultKey}:${JSON.stringify(token)}`;
-  return `(function(){var p=window.ReactNativeWebView;
+  const ran = `window.${evalRanKey}`;
+  const entry = `${ran}[${JSON.stringify(token)}]`;
+  const asExpression = `(function(){var p=window.ReactNativeWebView;${ran}=${ran}||{};${entry}=1;
 function send(m){try{p.postMessage(JSON.stringify(m));}catch(e){p.postMessage(JSON.stringify({${key},error:String(e)}));}}
-try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){send({${key},value:v===undefined?null:v});},function(e){send({${key},error:String(e)});});}
+try{Promise.resolve((function(){return (
+${source}
+);})()).then(function(v){send({${key},value:v===undefined?null:v});},function(e){send({${key},error:String(e)});});}
 catch(e){send({${key},error:String(e)});}})();true;`;
+  const asStatements = `if(${ran}&&${entry}){delete ${entry};}else{try{
+${source}
+;window.ReactNativeWebView.postMessage(JSON.stringify({${key},value:null}));}
+catch(e){window.ReactNativeWebView.postMessage(JSON.stringify({${key},error:String(e)}));}}true;`;
+  return [asExpression, asStatements];
 }
 
 /**
@@ -112,7 +132,7 @@ function createController(
           resolve: (value) => (clearTimeout(timer), resolve(value)),
           reject: (error) => (clearTimeout(timer), reject(error)),
         });
-        inject(evalWrapper(token, source));
+        for (const script of evalScripts(token, source)) inject(script);
       });
     },
     async injectCss(css) {
@@ -162,6 +182,10 @@ function settleEval(track: ViewTrack, data: string): boolean {
   return true;
 }
 
+// The app answers a failed load itself (the offline page or a message); the library's own error
+// view would stay over the portal until the first page loads again.
+const renderNothing = () => <></>;
+
 function NativeWebView(props: WebViewProps) {
   const [source, setSource] = useState<WebViewSource>({ uri: props.initialUrl });
   const [track] = useState(createTrack);
@@ -193,7 +217,8 @@ function NativeWebView(props: WebViewProps) {
       allowUniversalAccessFromFileURLs={false}
       setSupportMultipleWindows={false}
       webviewDebuggingEnabled={__DEV__}
-      nestedScrollEnabled={!settings.claimGestures}
+      renderError={renderNothing}
+      nestedScrollEnabled={settings.claimGestures}
       onShouldStartLoadWithRequest={(request) =>
         props.onNavigationRequest({
           url: request.url,
