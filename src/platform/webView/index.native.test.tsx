@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
-import type { ReactElement } from 'react';
 import type * as ReactModule from 'react';
 
 import { webViewPort } from './index.native';
@@ -248,8 +247,12 @@ it('brings values, awaited values and errors back from a page that refuses eval'
 
 it('leaves a failed load to the app: no error view of its own over the portal', async () => {
   await mount();
-  const errorView = library.props.renderError('net', -2, 'net::ERR_INTERNET_DISCONNECTED');
-  const { toJSON } = await render(errorView as ReactElement);
+  const renderError = library.props.renderError as unknown as (
+    domain: string,
+    code: number,
+    description: string,
+  ) => ReactModule.ReactElement;
+  const { toJSON } = await render(renderError('net', -2, 'net::ERR_INTERNET_DISCONNECTED'));
   expect(toJSON()).toBeNull();
 });
 
