@@ -85,6 +85,36 @@ describe('saveCookiesToJar', () => {
   });
 });
 
+describe('saveCookiesToJar refusals', () => {
+  it('stores what the jar can hold and logs, by name and reason, what it refuses', async () => {
+    const httpPortal = 'http://w.p.e/zemo/';
+    await saveCookiesToJar(httpPortal, [
+      new Cookie({ key: 'lang', value: 'FR', domain: 'w.p.e', path: '/' }),
+      new Cookie({ key: 'elsewhere', value: 'v-other', domain: 'other.e', path: '/' }),
+      new Cookie({
+        key: 'secureOnly',
+        value: 'v-secure',
+        domain: 'w.p.e',
+        path: '/',
+        secure: true,
+      }),
+      new Cookie({ key: 'theme', value: 'dark', domain: '.p.e', path: '/' }),
+    ]);
+    expect((await jarCookies(httpPortal)).sort()).toEqual(['lang=FR', 'theme=dark']);
+    const log = fakes.log.text();
+    expect(log).toMatch(/Cookie elsewhere not stored for http:\/\/w\.p\.e\/zemo\/: .*domain/);
+    expect(log).toMatch(/Cookie secureOnly not stored for http:\/\/w\.p\.e\/zemo\/: .*Secure/);
+    expect(log).not.toMatch(/v-other|v-secure/);
+  });
+
+  it('passes a failure to write the jar to the caller', async () => {
+    fakes.files.writeText = async () => {
+      throw new Error('ENOSPC: no space left on device');
+    };
+    await expect(saveCookiesToJar(portal, [cookie('a', '1')])).rejects.toThrow(/ENOSPC/);
+  });
+});
+
 describe('purgeSessionCookies', () => {
   beforeEach(async () => {
     await saveCookiesToJar(portal, [

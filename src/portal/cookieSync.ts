@@ -1,7 +1,7 @@
 import type { Cookie } from 'tough-cookie';
 
 import { appState } from '../core/shell/appState';
-import { cookieJarState } from '../core/net/cookieJar';
+import { CookieFileError, cookieJarState, type PersistCookieJar } from '../core/net/cookieJar';
 import { appLogger } from '../shared/logger';
 import { platform } from '../platform';
 import type { WebViewCookie } from '../platform/webViewCookies/types';
@@ -73,12 +73,35 @@ export async function saveCookiesToJar(url: string, cookies: Cookie[]): Promise<
   const jar = cookieJarState.persistCookieJar;
   if (!jar) return true;
   appLogger.info('saveCookiesToJar ' + url + ' : ' + cookieNames(cookies));
-  for (const cookie of cookies) {
-    // A cookie the URL may not set (another domain, a public suffix) is dropped, as a browser does.
-    const stored = await jar.setCookie(cookie, url, { ignoreError: true });
-    if (!stored) appLogger.debug('Cookie refused by the jar: ' + cookie.key);
-  }
+  for (const cookie of cookies) await storeInJar(jar, url, cookie);
   return true;
+}
+
+/**
+ * The cookie with its domain as the jar matches it: a parent domain without the leading "." of the
+ * web view's notation (".p.e" is stored as the domain cookie of p.e). With the dot the jar would keep
+ * the cookie but never send it.
+ */
+function withJarDomain(cookie: Cookie): Cookie {
+  if (!cookie.domain?.startsWith('.')) return cookie;
+  const copy = cookie.clone() ?? cookie;
+  copy.domain = cookie.domain.replace(/^\.+/, '');
+  copy.hostOnly = false;
+  return copy;
+}
+
+/**
+ * Stores one cookie for `url`. A cookie the URL may not set (another domain, a public suffix, Secure
+ * over plain http) is refused, as a browser refuses it, and logged with its name and the reason; a
+ * failure to write the jar's file reaches the caller.
+ */
+async function storeInJar(jar: PersistCookieJar, url: string, cookie: Cookie): Promise<void> {
+  try {
+    await jar.setCookie(withJarDomain(cookie), url);
+  } catch (error) {
+    if (error instanceof CookieFileError) throw error;
+    appLogger.warn(`Cookie ${cookie.key} not stored for ${url}: ${(error as Error).message}`);
+  }
 }
 
 /**
@@ -103,7 +126,7 @@ export async function purgeSessionCookies(url: string, clearWebView = true): Pro
       secure: cookie.secure,
       httpOnly: cookie.httpOnly,
     });
-    await jar?.setCookie(cookie, portal, { ignoreError: true });
+    if (jar) await storeInJar(jar, portal, cookie);
   }
   return true;
 }

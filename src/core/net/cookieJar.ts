@@ -13,6 +13,14 @@ import { readCookieFile, writeCookieFile } from '../config/preferences';
 
 const cookieFileName = 'cookies';
 
+/** The jar's file could not be written: a failure of the jar, unlike a cookie the jar refuses. */
+export class CookieFileError extends Error {
+  constructor(cause: unknown) {
+    super('The cookie file could not be written: ' + String(cause), { cause });
+    this.name = 'CookieFileError';
+  }
+}
+
 /**
  * tough-cookie's in-memory store, written whole to one encrypted file after every change; a change
  * is done once it is on disk. Cookies without an expiry are written too, so they outlive a restart.
@@ -93,7 +101,9 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
         this.folder,
         cookieFileName,
         JSON.stringify(cookies.map((cookie) => cookie.toJSON())),
-      );
+      ).catch((error: unknown) => {
+        throw new CookieFileError(error);
+      });
     });
     const queued = this.queued;
     this.last = queued.catch(() => {});
