@@ -32,7 +32,7 @@ beforeEach(() => {
 describe('parseXmlMessages', () => {
   it('starts from the two defaults, later duplicates win, and stores the map', async () => {
     expect(textsState.messageTexts).toEqual(defaults);
-    parseXmlMessages(textsXml);
+    parseXmlMessages(textsXml, 'FR');
     const expected = {
       Connection_Fail_Title: 'Connection Error',
       Connection_Fail_Text: 'Impossible de se connecter',
@@ -44,7 +44,7 @@ describe('parseXmlMessages', () => {
   });
 
   it('accepts a single String', () => {
-    parseXmlMessages('<Strings><String _locID="Only">  one  </String></Strings>');
+    parseXmlMessages('<Strings><String _locID="Only">  one  </String></Strings>', 'FR');
     expect(textsState.messageTexts).toEqual({ ...defaults, Only: '  one  ' });
   });
 
@@ -53,8 +53,8 @@ describe('parseXmlMessages', () => {
     ['another root', '<Texts><String _locID="A">x</String></Texts>'],
     ['broken XML', '<Strings><String _locID="A">x</Strings>'],
   ])('keeps texts and stored copy on %s', async (_name, xml) => {
-    parseXmlMessages('<Strings><String _locID="A">a</String></Strings>');
-    parseXmlMessages(xml);
+    parseXmlMessages('<Strings><String _locID="A">a</String></Strings>', 'FR');
+    parseXmlMessages(xml, 'FR');
     expect(textsState.messageTexts).toEqual({ ...defaults, A: 'a' });
     expect(JSON.parse((await readPreference('Messages'))!)).toEqual({ ...defaults, A: 'a' });
   });
@@ -113,6 +113,17 @@ describe('loadMessages', () => {
     expect(await loadMessages()).toBe(true);
     expect(requests).toEqual([`/tessarolinemessage.asp?Language=${language}`]);
     expect(textsState.messageTexts.Login_Title).toBe('Se connecter');
+  });
+
+  it('stores the answer for its language too, so that the next load asks the server nothing', async () => {
+    expect(await loadMessages()).toBe(true);
+    const loaded = textsState.messageTexts;
+    expect(JSON.parse((await readPreference('Messages_FR'))!)).toEqual(loaded);
+    expect(JSON.parse((await readPreference('Messages'))!)).toEqual(loaded);
+    resetTextsState();
+    expect(await loadMessages()).toBe(true);
+    expect(textsState.messageTexts).toEqual(loaded);
+    expect(requests).toEqual(['/tessarolinemessage.asp?Language=FR']);
   });
 
   it('answers true and keeps the texts when the server fails', async () => {

@@ -52,12 +52,16 @@ export async function loadMessages(): Promise<boolean> {
   const response = await httpGet(
     `${appState.portalBaseUrl ?? ''}tessarolinemessage.asp?Language=${language}`,
   );
-  if (response?.status === 200) parseXmlMessages(String(response.data));
+  if (response?.status === 200) parseXmlMessages(String(response.data), language);
   return true;
 }
 
-/** Reads a texts document into `messageTexts` and stores it; a faulty document changes nothing. */
-export function parseXmlMessages(xml: string): void {
+/**
+ * Reads a texts document of `language` into `messageTexts` and stores it twice: as Messages (the
+ * offline start's copy) and as Messages_ + language, the copy the next load looks for first. A new
+ * PublishKey removes both. A faulty document changes nothing.
+ */
+export function parseXmlMessages(xml: string, language: string): void {
   try {
     const texts = { ...defaultTexts };
     // One single String element is a valid texts document too.
@@ -66,6 +70,7 @@ export function parseXmlMessages(xml: string): void {
     }
     textsState.messageTexts = texts;
     void savePreference('Messages', JSON.stringify(texts));
+    void savePreference('Messages_' + language, JSON.stringify(texts));
   } catch (error) {
     appLogger.error('Error on parseXmlMessages ' + error);
   }
