@@ -146,15 +146,17 @@ describe('first start', () => {
     expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
     expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME01');
     expect(bottomBarState.bottomBarItems?.length).toBeGreaterThan(0);
-    expect(paths(portal)).toEqual(
-      expect.arrayContaining([
-        'travexiaconfig.asp',
-        'tessarolinemessage.asp',
-        'TravexiaAuthentication.asp',
-        'TravexiaSetting.asp',
-        'catalogitemmobile.asp',
-      ]),
-    );
+    // In the order of the steps: settings, texts, authentication (which registers the device,
+    // loads the catalogue of the new user and finds the texts stored), then the languages; the
+    // catalogue step then has the stored copy of the same user.
+    expect(paths(portal)).toEqual([
+      'travexiaconfig.asp',
+      'tessarolinemessage.asp',
+      'TravexiaAuthentication.asp',
+      'TravexiaProvider.asp',
+      'catalogitemmobile.asp',
+      'TravexiaSetting.asp',
+    ]);
     // The session cookies of the jar reach the web view.
     const cookies = await platform.webViewCookies.getCookies(portal.baseUrl);
     expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
