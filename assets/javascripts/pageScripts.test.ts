@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
   launchChromium,
@@ -10,7 +10,7 @@ import {
 } from '../../src/portal/fixtures/pageBrowser';
 
 interface Call {
-  id: number;
+  id: string;
   name: string;
   args: unknown[];
 }
@@ -20,12 +20,25 @@ const pages = {
     <script>window.sawBridgeAtStart = typeof window.__zemo;</script>
     <iframe src="/frame.html"></iframe></body></html>`,
   '/frame.html': '<!doctype html><html><body>frame</body></html>',
+  // The desktop host's app page: each web view is a frame of it, named after the web view.
+  '/app.html': `<!doctype html><html><body>
+    <iframe name="zemo-wv-main" src="/page.html"></iframe>
+    <iframe name="other" src="/frame.html"></iframe></body></html>`,
 };
+
+// Where the scripts run: Android's web view shows the portal page as the top document, the
+// desktop host in a frame of its app page.
+const placements = [
+  { name: 'an Android web view', url: '/page.html', frameName: undefined },
+  { name: 'a desktop host web view', url: '/app.html', frameName: 'zemo-wv-main' },
+];
 
 let browser: Browser;
 let server: PageServer;
 let context: BrowserContext;
 let page: Page;
+/** The web view's own document: the page, or the app page's web view frame. */
+let view: Page | Frame;
 let calls: Call[];
 let waiting: ((call: Call) => void)[];
 
@@ -44,8 +57,8 @@ function receive({ data }: PostedMessage): void {
 }
 
 // Page functions take one object and no destructuring: babel's helpers do not exist in the page.
-const answer = (id: number, value: unknown) =>
-  page.evaluate((reply) => window.__zemo._resolve(reply.id, reply.json), {
+const answer = (id: string, value: unknown) =>
+  view.evaluate((reply) => window.__zemo._resolve(reply.id, reply.json), {
     id,
     json: JSON.stringify(value),
   });
@@ -66,64 +79,91 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
+/** Opens the page in its placement; the page's own document becomes `view`. */
+async function open(placement: (typeof placements)[number]) {
   calls = [];
   waiting = [];
   context = await webViewContext(browser, receive);
   page = await context.newPage();
-  await page.goto(server.origin + '/page.html');
-});
+  await page.goto(server.origin + placement.url);
+  view = placement.frameName ? page.frame({ name: placement.frameName })! : page;
+  await view.waitForFunction('document.readyState === "complete"');
+}
 
 afterEach(() => context.close());
 
-describe('zemoInterfaceJS', () => {
-  it('is there before the page scripts run, in the main frame only', async () => {
-    expect(await page.evaluate('window.sawBridgeAtStart')).toBe('object');
-    expect(await page.evaluate(() => typeof window.__zemo.openURL)).toBe('function');
-    const frame = page.frames().find((f) => f.url().endsWith('/frame.html'));
-    expect(await frame?.evaluate(() => typeof window.__zemo)).toBe('undefined');
+describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
+  beforeEach(() => open(placement));
+
+  it('is there before the page scripts run, in the web view document only', async () => {
+    expect(await view.evaluate('window.sawBridgeAtStart')).toBe('object');
+    expect(await view.evaluate(() => typeof window.__zemo.openURL)).toBe('function');
+    const others = page.frames().filter((f) => f !== view && f !== page.mainFrame());
+    expect(others.map((f) => f.url().replace(server.origin, ''))).toEqual(
+      placement.frameName ? ['/frame.html', '/frame.html'] : ['/frame.html'],
+    );
+    for (const frame of others) {
+      expect(await frame.evaluate(() => typeof window.__zemo)).toBe('undefined');
+    }
   });
 
   it('sends a call as {id, name, args} and settles it with the app answer', async () => {
-    await page.evaluate(() => {
+    await view.evaluate(() => {
       window.zemoTestOutcome = window.__zemo.setGlobalProperty('key', { a: 1 }, null);
     });
     const call = await nextCall();
     expect(call).toEqual({
-      id: expect.any(Number),
+      id: expect.any(String),
       name: 'setGlobalProperty',
       args: ['key', { a: 1 }, null],
     });
     await answer(call.id, { stored: true });
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toEqual({ stored: true });
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({ stored: true });
 
-    await page.evaluate(() => {
+    await view.evaluate(() => {
       window.zemoTestOutcome = window.__zemo
         .debug()
         .catch((error: Error) => 'failed: ' + error.message);
     });
     const failing = await nextCall();
-    await page.evaluate((id) => window.__zemo._reject(id, 'No handler'), failing.id);
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toBe('failed: No handler');
+    await view.evaluate((id) => window.__zemo._reject(id, 'No handler'), failing.id);
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toBe('failed: No handler');
   });
 
   it('keeps its object and pending calls when the app evaluates it again', async () => {
-    await page.evaluate(() => {
+    await view.evaluate(() => {
       window.zemoTestOutcome = window.__zemo.isAnonymousUser();
     });
     const call = await nextCall();
-    const before = await page.evaluateHandle(() => window.__zemo);
-    await page.evaluate(pageScripts[0]);
-    expect(await page.evaluate((old) => old === window.__zemo, before)).toBe(true);
+    const before = await view.evaluateHandle(() => window.__zemo);
+    await view.evaluate(pageScripts[0]);
+    expect(await view.evaluate((old) => old === window.__zemo, before)).toBe(true);
     await answer(call.id, true);
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toBe(true);
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toBe(true);
+  });
+
+  it("numbers its calls under a random part of the document's own", async () => {
+    const idOfCall = async () => {
+      await view.evaluate(() => void window.__zemo.debug().catch(() => {}));
+      return (await nextCall()).id.split('.');
+    };
+    const [prefix, first] = await idOfCall();
+    const [samePrefix, second] = await idOfCall();
+    expect([samePrefix, Number(second)]).toEqual([prefix, Number(first) + 1]);
+    expect(prefix).toMatch(/^[0-9a-z]{8,}$/);
+    await view.evaluate(() => location.reload());
+    await view.waitForFunction('document.readyState === "complete" && window.__zemo');
+    const [nextPrefix] = await idOfCall();
+    expect(nextPrefix).not.toBe(prefix);
   });
 });
 
-describe('payloadInterceptor', () => {
+describe.each(placements)('payloadInterceptor in $name', (placement) => {
+  beforeEach(() => open(placement));
+
   /** Sends an XMLHttpRequest from the page; resolves with what the page saw. */
   const xhr = (method: string, body: string | null) =>
-    page.evaluate(
+    view.evaluate(
       (sent) => {
         window.zemoTestOutcome = new Promise((resolve) => {
           const request = new XMLHttpRequest();
@@ -146,7 +186,7 @@ describe('payloadInterceptor', () => {
     });
     const done = await nextCall();
     expect(done.args).toEqual([null, url, 'POST', 4, 200, '{"a":1}', 'posted {"a":1}']);
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toEqual({
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({
       status: 200,
       text: 'posted {"a":1}',
     });
@@ -161,7 +201,7 @@ describe('payloadInterceptor', () => {
       args: [server.origin + '/api/data', 'GET', null],
     });
     await answer(ask.id, 'recorded data');
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toEqual({
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({
       status: 200,
       text: 'recorded data',
     });
@@ -172,6 +212,6 @@ describe('payloadInterceptor', () => {
     await xhr('GET', null);
     const ask = await nextCall();
     await answer(ask.id, null);
-    expect(await page.evaluate(() => window.zemoTestOutcome)).toEqual({ error: true });
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({ error: true });
   });
 });

@@ -3,7 +3,9 @@
 (function () {
   'use strict';
   let Xhr = window.XMLHttpRequest;
-  if (window.top !== window || !Xhr || Xhr.prototype.__zemoIntercepted) return;
+  // Where the bridge is, which the interface script (run just before) defines in the web view's
+  // own document only.
+  if (!window.__zemo || !Xhr || Xhr.prototype.__zemoIntercepted) return;
   Object.defineProperty(Xhr.prototype, '__zemoIntercepted', { value: true });
 
   let headersReceived = 2;

@@ -3,8 +3,13 @@
 // the app answers with `__zemo._resolve(id, json)` or `__zemo._reject(id, message)`.
 (function () {
   'use strict';
-  // Main frame only, and once per document: the app evaluates this script again after each load.
-  if (window.top !== window || window.__zemo) return;
+  // A web view's own document only, and once per document: the app evaluates this script again
+  // after each load. That document is the top one on Android; on the desktop host every web view
+  // is an iframe of the app page, named with "zemo-wv-" and the web view's id.
+  let isWebViewDocument =
+    window.top === window ||
+    (window.parent === window.top && String(window.name).indexOf('zemo-wv-') === 0);
+  if (!isWebViewDocument || window.__zemo) return;
 
   let handlerNames = [
     'raiseEvent',
@@ -67,6 +72,13 @@
     'subscribeToTopic',
   ];
   let pending = {};
+  // Ids carry a random part of this document's own: another document (a frame inside the page)
+  // cannot send a call under an id of this one, so the answer to its call never settles ours.
+  let idPrefix = Array.prototype.map
+    .call(window.crypto.getRandomValues(new Uint32Array(2)), function (n) {
+      return n.toString(36);
+    })
+    .join('');
   let nextId = 1;
 
   function send(name, args) {
@@ -76,7 +88,7 @@
         reject(new Error('The app bridge is not available'));
         return;
       }
-      let id = nextId++;
+      let id = idPrefix + '.' + nextId++;
       pending[id] = { resolve: resolve, reject: reject };
       transport.postMessage(JSON.stringify({ id: id, name: name, args: args }));
     });

@@ -24,6 +24,10 @@ let elsewhere: PageServer;
 let context: BrowserContext;
 let page: Page;
 let handled: string[];
+/** The data of every message the page side sent. */
+let posted: string[];
+/** Resolves, once the "slow" handler is called, with what ends that call. */
+let slowCall: Promise<(value: string) => void>;
 
 /** The app's controller of the web view that is this page's main frame. */
 function pageController(): WebViewController {
@@ -65,19 +69,29 @@ afterAll(async () => {
   await elsewhere?.close();
 });
 
+/** Whether messages say which frame sent them (the desktop host) or only its origin (Android). */
+let framesReported = true;
+
 async function openWebView(origin: string, view = { isModal: false, isCacheBuilder: false }) {
   installFakePlatform();
   resetPortalState();
   resetBridge();
   appState.portalBaseUrl = portal.origin + '/';
   handled = [];
+  posted = [];
   const controller = pageController();
   context = await webViewContext(browser, (message: PostedMessage) => {
-    void handlePageMessage(controller, {
-      data: message.data,
-      url: message.frame.url(),
-      isMainFrame: message.frame === page.mainFrame(),
-    });
+    posted.push(message.data);
+    void handlePageMessage(
+      controller,
+      framesReported
+        ? {
+            data: message.data,
+            url: message.frame.url(),
+            isMainFrame: message.frame === page.mainFrame(),
+          }
+        : { data: message.data, url: new URL(message.frame.url()).origin },
+    );
   });
   page = await context.newPage();
   await onWebViewCreated(view, controller, newPortalWebViewState());
@@ -88,6 +102,9 @@ async function openWebView(origin: string, view = { isModal: false, isCacheBuild
   registrationOf(controller)?.handlers.set('failing', () => {
     throw new Error('broken on purpose');
   });
+  let started: (finish: (value: string) => void) => void;
+  slowCall = new Promise((resolve) => (started = resolve));
+  registrationOf(controller)?.handlers.set('slow', () => new Promise<string>(started));
   await page.goto(origin + '/page.html');
   return controller;
 }
@@ -128,6 +145,40 @@ describe('bridge over the page transport', () => {
     expect(await callFrom(page, 'window.__zemo.debug()')).toBe('test OK');
     expect(handled).toEqual(['debug']);
   });
+
+  it.each([
+    ['the desktop host, which tells frames apart', true, () => portal.origin],
+    ["Android, which reports the frame's origin only", false, () => elsewhere.origin],
+  ])(
+    "leaves the page's pending call alone when a frame's call under its id is refused (%s)",
+    async (_platform, reportsFrames, frameOrigin) => {
+      framesReported = reportsFrames;
+      try {
+        await openWebView(portal.origin);
+        await page.evaluate(`void (window.slowOutcome = window.__zemo.call('slow').then(
+          (value) => value, (error) => 'failed: ' + error.message))`);
+        const finishSlow = await slowCall;
+        const { id } = JSON.parse(posted[0]) as { id: string };
+        const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
+        await frame.goto(frameOrigin() + '/frame.html');
+        await frame.evaluate(
+          (sent) => window.ReactNativeWebView.postMessage(JSON.stringify(sent)),
+          {
+            id,
+            name: 'debug',
+            args: [],
+          },
+        );
+        // Answered in turn: the page's answer comes after whatever the frame's call brought it.
+        await callFrom(page, 'window.__zemo.debug()');
+        finishSlow('done');
+        expect(await page.evaluate('window.slowOutcome')).toBe('done');
+        expect(handled).toEqual(['debug']);
+      } finally {
+        framesReported = true;
+      }
+    },
+  );
 
   it('gives the cache builder no handlers', async () => {
     await openWebView(portal.origin, { isModal: false, isCacheBuilder: true });

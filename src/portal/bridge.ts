@@ -89,6 +89,16 @@ async function answer(
   await controller.evaluateJavascript(script);
 }
 
+/** Where the platform cannot tell frames apart, the sender's origin must be the document's. */
+async function sentByWebViewDocument(
+  controller: WebViewController,
+  message: PageMessage,
+): Promise<boolean> {
+  if (message.isMainFrame !== undefined) return message.isMainFrame;
+  const current = await controller.getUrl().catch(() => undefined);
+  return current !== undefined && originOf(current) === originOf(message.url);
+}
+
 /** A message of the page side: a handler call `{id, name, args}` that gets its answer back. */
 export async function handlePageMessage(
   controller: WebViewController,
@@ -102,10 +112,14 @@ export async function handlePageMessage(
   const registration = registrationOf(controller);
   if (!registration || message.isMainFrame === false || !isBridgeOrigin(message.url)) {
     appLogger.warn('[bridge] refused', call.name, 'from', message.url);
-    // The refusal carries nothing but itself, so the page's promise need not hang.
-    await controller
-      .evaluateJavascript(`window.__zemo&&__zemo._reject(${JSON.stringify(call.id)},"refused")`)
-      .catch(() => undefined);
+    // The refusal carries nothing but itself, so the page's promise need not hang. Scripts run in
+    // the web view's own document only: a frame inside it is not told (the refusal would settle
+    // that document's call of the same id instead).
+    if (await sentByWebViewDocument(controller, message)) {
+      await controller
+        .evaluateJavascript(`window.__zemo&&__zemo._reject(${JSON.stringify(call.id)},"refused")`)
+        .catch(() => undefined);
+    }
     return;
   }
   const handler = registration.handlers.get(call.name);
