@@ -142,7 +142,10 @@ describe('formats the app reads', () => {
     ['en', 'No connection'],
     ['DE', 'No connection'],
   ])('answers the texts of language %s', async (language, title) => {
-    parseXmlMessages((await client().request(`tessarolinemessage.asp?Language=${language}`)).text);
+    parseXmlMessages(
+      (await client().request(`tessarolinemessage.asp?Language=${language}`)).text,
+      language,
+    );
     expect(textsState.messageTexts.Connection_Fail_Title).toBe(title);
     expect(textsState.messageTexts.L_LogOutTitle_Text).toBeTruthy();
   });
