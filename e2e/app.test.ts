@@ -8,18 +8,42 @@ import type { Frame, Locator } from 'playwright-core';
 import edition from '../demo-portal/edition.json';
 import { DEMO_PORTAL_PORT, startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { startHost, type Host } from '../host/host';
+import { ensureWebExport } from '../host/webExport';
 import { webViewFramePrefix } from '../src/platform/host';
 
 // The app's web build on the desktop host, against the demo portal, from a new device onwards.
-// The demo edition names the portal's address, so the portal listens on its default port.
 
 const bounded = 60000;
 let portal: DemoPortal;
 let host: Host | undefined;
+let workDir: string;
 let deviceDir: string;
+/** The app's files when the portal could not take the demo edition's port. */
+let webRoot: string | undefined;
+
+/**
+ * The demo edition names the portal's address, so the portal takes that port when it is free and
+ * the app is the usual web export. When another program holds it, the portal takes any free port
+ * and the app is built for an edition naming that one, in an export of its own.
+ */
+async function startPortal(): Promise<void> {
+  try {
+    portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  }
+  portal = await startDemoPortal({ port: 0 });
+  const listUrl = new URL(edition.environmentListUrl);
+  listUrl.port = new URL(portal.url).port;
+  const editionFile = path.join(workDir, 'edition.json');
+  await fs.writeFile(editionFile, JSON.stringify({ ...edition, environmentListUrl: listUrl.href }));
+  webRoot = path.join(workDir, 'web');
+  await ensureWebExport(editionFile, () => {}, webRoot);
+}
 
 const startApp = async () => {
-  host = await startHost({ deviceDir, headless: true, port: 0, log: () => {} });
+  host = await startHost({ deviceDir, headless: true, port: 0, webRoot, log: () => {} });
   return host;
 };
 
@@ -70,14 +94,15 @@ function decryptPreference(stored: string): string {
 }
 
 beforeAll(async () => {
-  deviceDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-'));
-  portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
-}, bounded);
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-'));
+  deviceDir = path.join(workDir, 'device');
+  await startPortal();
+}, bounded * 2);
 
 afterAll(async () => {
   await stopApp();
   await portal?.close();
-  await fs.rm(deviceDir, { recursive: true, force: true });
+  await fs.rm(workDir, { recursive: true, force: true });
 }, bounded);
 
 describe('the app on the demo portal', () => {
@@ -110,6 +135,23 @@ describe('the app on the demo portal', () => {
       expect(await home.evaluate('document.body.innerText.length')).toBeGreaterThan(0);
     },
     bounded * 4,
+  );
+
+  it(
+    "answers a portal page's bridge call in the host's web view frame",
+    async () => {
+      const app = host!;
+      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      expect(home.parentFrame()).toBe(app.page.mainFrame());
+      // The page's own button calls __zemo.showMessage; no handler takes it yet, and the page
+      // shows the rejection it gets back.
+      await home.click('#show-message');
+      await home.waitForSelector('#portal-events li', { timeout: bounded });
+      expect(await home.textContent('#portal-events')).toBe(
+        'The app could not do this: Error: No handler showMessage',
+      );
+    },
+    bounded * 2,
   );
 
   it(
