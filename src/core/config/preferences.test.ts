@@ -54,12 +54,18 @@ describe('preference values', () => {
     expect(fakes.store.values.get('LaunchAppCount')).toBe(3);
     expect(await readIntPreference('LaunchAppCount')).toBe(3);
     expect(await readBoolPreference('ItemsCached')).toBe(true);
-    await expect(readPreference('LaunchAppCount')).rejects.toThrow();
   });
 
-  it('fails the read of a stored text that is not Base64', async () => {
-    fakes.store.values.set('Broken', '%%%not base64%%%');
-    await expect(readPreference('Broken')).rejects.toThrow();
+  it.each([
+    ['a text that is not Base64', 'EnvironmentUrl', '%%%not base64%%%', readPreference],
+    ['an integer where a text belongs', 'CatalogItems', 42, readPreference],
+    ['a text where an integer belongs', 'LaunchAppCount', 'MTI=', readIntPreference],
+    ['a text where a boolean belongs', 'ItemsCached', 'dHJ1ZQ==', readBoolPreference],
+  ])('reads %s as absent, logged, and leaves it stored', async (_name, key, value, read) => {
+    fakes.store.values.set(key, value);
+    expect(await read(key)).toBeUndefined();
+    expect(fakes.log.text()).toContain(`The stored ${key} is unreadable and counts as absent`);
+    expect(fakes.store.values.get(key)).toBe(value);
   });
 
   it('sees a write that was not awaited', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
+import { appLogger } from '../../shared/logger';
 import { edition } from './edition';
 
 // Installed apps hold values in this exact form (AES-256-CTR restarted from the same IV for every
@@ -50,19 +51,38 @@ export async function savePreference(
   return true;
 }
 
-/** The decrypted text under `key`, or undefined. A stored text that is not Base64 fails the read. */
-export async function readPreference(key: string): Promise<string | undefined> {
-  const stored = (await store()).getString(key);
-  if (stored === undefined) return undefined;
-  return decryptString(base64ToBytes(stored));
+/**
+ * Reads a stored value; one that cannot be read (another type, a text that is not Base64) reads as
+ * absent and is logged, so that the app goes on as without it (a value a start could not read
+ * would otherwise stop every start). The value stays stored until the next save replaces it.
+ */
+async function readStored<T>(
+  key: string,
+  read: (prefs: KeyValueStore) => T | undefined,
+): Promise<T | undefined> {
+  const prefs = await store();
+  try {
+    return read(prefs);
+  } catch (error) {
+    appLogger.error(`The stored ${key} is unreadable and counts as absent: ${String(error)}`);
+    return undefined;
+  }
 }
 
-export async function readIntPreference(key: string): Promise<number | undefined> {
-  return (await store()).getNumber(key);
+/** The decrypted text under `key`, or undefined (also for a value that cannot be read). */
+export function readPreference(key: string): Promise<string | undefined> {
+  return readStored(key, (prefs) => {
+    const stored = prefs.getString(key);
+    return stored === undefined ? undefined : decryptString(base64ToBytes(stored));
+  });
 }
 
-export async function readBoolPreference(key: string): Promise<boolean | undefined> {
-  return (await store()).getBoolean(key);
+export function readIntPreference(key: string): Promise<number | undefined> {
+  return readStored(key, (prefs) => prefs.getNumber(key));
+}
+
+export function readBoolPreference(key: string): Promise<boolean | undefined> {
+  return readStored(key, (prefs) => prefs.getBoolean(key));
 }
 
 /** Removes every key whose name contains `text` (case-sensitive). */

@@ -73,16 +73,24 @@ export async function loadDeviceLanguage(): Promise<string> {
   return language;
 }
 
-/** Decodes a stored JSON object of texts (settings or interface texts); fails on anything else. */
-export function decodeStoredTexts(
-  stored: string | undefined,
-  name: string,
-): Record<string, string> {
-  const value: unknown = stored === undefined ? undefined : JSON.parse(stored);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`No stored ${name}`);
+/**
+ * A stored JSON object of texts (the settings, the interface texts) as a map; undefined when the key
+ * holds nothing or "". A copy that is not such an object is logged and counts as absent, so that
+ * the app goes on as without it instead of failing every start on it.
+ */
+export async function readStoredTexts(key: string): Promise<Record<string, string> | undefined> {
+  const stored = await readPreference(key);
+  if (!isNotNullOrEmpty(stored)) return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new Error('not a JSON object');
+    }
+    return Object.fromEntries(Object.entries(value).map(([name, text]) => [name, String(text)]));
+  } catch (error) {
+    appLogger.error(`The stored ${key} is unreadable and counts as absent: ${String(error)}`);
+    return undefined;
   }
-  return Object.fromEntries(Object.entries(value).map(([key, text]) => [key, String(text)]));
 }
 
 /** The names of the cookies a response sets; cookie values are never logged. */
@@ -93,10 +101,9 @@ const setCookieNames = (response: HttpResponse): string[] =>
 export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
   appLogger.debug('getTravexiaConfig');
   if (isOffline()) {
-    settingsState.serverSettings = decodeStoredTexts(
-      await readPreference('ConfigProperties'),
-      'server settings',
-    );
+    const stored = await readStoredTexts('ConfigProperties');
+    if (!stored) throw new Error('No stored server settings');
+    settingsState.serverSettings = stored;
     return undefined;
   }
   await loadDeviceLanguage();

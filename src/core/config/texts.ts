@@ -1,9 +1,9 @@
 import { appState, isOffline } from '../shell/appState';
 import { httpGet } from '../net/http';
 import { appLogger } from '../../shared/logger';
-import { readPreference, savePreference } from './preferences';
+import { savePreference } from './preferences';
 import { sessionState } from '../session/session';
-import { decodeStoredTexts, settingsState } from './settings';
+import { readStoredTexts, settingsState } from './settings';
 import { isNotNullOrEmpty } from '../../shared/strings';
 import { parseXml, xmlChild, xmlList, xmlText } from '../../shared/xml';
 
@@ -43,9 +43,9 @@ function textsLanguage(): string {
 export async function loadMessages(): Promise<boolean> {
   appLogger.debug('loadMessages');
   const language = textsLanguage();
-  const stored = await readPreference('Messages_' + language);
-  if (isNotNullOrEmpty(stored)) {
-    textsState.messageTexts = decodeStoredTexts(stored, 'texts');
+  const stored = await readStoredTexts('Messages_' + language);
+  if (stored) {
+    textsState.messageTexts = stored;
     return true;
   }
   if (isOffline()) return false;

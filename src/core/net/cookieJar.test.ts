@@ -2,10 +2,11 @@ import { Cookie } from 'tough-cookie';
 
 import { installFakePlatform } from '../../platform/fakes';
 import { cookieJarState, openCookieJar, resetCookieJarState } from './cookieJar';
-import { resetPreferencesForTests } from '../config/preferences';
+import { readCookieFile, resetPreferencesForTests, writeCookieFile } from '../config/preferences';
 
 let fakes: ReturnType<typeof installFakePlatform>;
-const cookieFile = '/app/documents/.cookies/cookies';
+const cookieFolder = '/app/documents/.cookies/';
+const cookieFile = cookieFolder + 'cookies';
 const jar = () => cookieJarState.persistCookieJar!;
 const names = async (url: string) => (await jar().getCookies(url)).map((c) => c.key).sort();
 
@@ -32,10 +33,36 @@ describe('persistCookieJar', () => {
     expect(new TextDecoder().decode(fakes.files.files.get(cookieFile))).not.toContain('abc');
   });
 
-  it('starts empty when the file does not decode', async () => {
-    await fakes.files.writeText(cookieFile, 'bm90IGpzb24=');
+  it.each([
+    ['not Base64', () => fakes.files.writeText(cookieFile, '%% not base64 %%')],
+    ['binary', () => fakes.files.writeBytes(cookieFile, new Uint8Array([0, 255, 10, 128]))],
+    ['not JSON', () => writeCookieFile(cookieFolder, 'cookies', '[{"key":"sid",')],
+    ['not a list', () => writeCookieFile(cookieFolder, 'cookies', '{"key":"sid"}')],
+  ])('sets a file that is %s aside, kept and logged, and opens empty', async (_name, corrupt) => {
+    await corrupt();
+    const before = fakes.files.files.get(cookieFile);
     await restart();
     expect(await names('https://portal.e/')).toEqual([]);
+    const kept = [...fakes.files.files.keys()].filter((file) => file !== cookieFile);
+    expect(kept).toEqual([
+      expect.stringMatching(/^\/app\/documents\/\.cookies\/cookies\.unreadable-\d+$/),
+    ]);
+    expect(fakes.files.files.get(kept[0])).toEqual(before);
+    expect(fakes.log.text()).toContain('The cookie file is unreadable');
+    // The jar works on: a new cookie is written to a new file, the kept one stays as it was.
+    await jar().setCookie('sid=abc; Path=/', 'https://portal.e/');
+    await restart();
+    expect(await names('https://portal.e/')).toEqual(['sid']);
+    expect(fakes.files.files.get(kept[0])).toEqual(before);
+  });
+
+  it('keeps the cookies that restore and sets the file aside when others do not', async () => {
+    await jar().setCookie('sid=abc; Path=/', 'https://portal.e/');
+    const text = (await readCookieFile(cookieFolder, 'cookies'))!;
+    await writeCookieFile(cookieFolder, 'cookies', text.replace(/^\[/, '[42,null,'));
+    await restart();
+    expect(await names('https://portal.e/')).toEqual(['sid']);
+    expect([...fakes.files.files.keys()].some((file) => file.includes('.unreadable-'))).toBe(true);
   });
 
   it('deletes the cookies of a host and the domain cookies that match it, not others', async () => {

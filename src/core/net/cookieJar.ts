@@ -34,18 +34,29 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
     this.synchronous = false;
   }
 
+  /**
+   * Reads the jar's file back. A file that cannot be read whole (not Base64, not a list of cookies,
+   * cookies that do not restore) is set aside, so that what it held is kept, and the jar starts
+   * with the cookies it could read.
+   */
   static async open(folder: string): Promise<EncryptedFileCookieStore> {
     const store = new EncryptedFileCookieStore(folder);
-    const text = await readCookieFile(folder, cookieFileName);
-    if (text) {
-      try {
-        for (const json of JSON.parse(text) as unknown[]) {
-          const cookie = Cookie.fromJSON(json);
-          if (cookie) await store.restore(cookie);
-        }
-      } catch (error) {
-        appLogger.error('The cookie file is unreadable; starting with an empty jar', error);
+    try {
+      const text = await readCookieFile(folder, cookieFileName);
+      if (text === undefined) return store;
+      const entries: unknown = JSON.parse(text);
+      if (!Array.isArray(entries)) throw new Error('not a list of cookies');
+      let unreadable = 0;
+      for (const json of entries) {
+        // fromJSON makes a cookie of nearly anything; every cookie the jar stored has a domain and
+        // a path.
+        const cookie = Cookie.fromJSON(json);
+        if (cookie?.domain && cookie.path) await store.restore(cookie);
+        else unreadable++;
       }
+      if (unreadable > 0) throw new Error(`${unreadable} of its cookies do not restore`);
+    } catch (error) {
+      await setAside(folder + cookieFileName, String(error));
     }
     return store;
   }
@@ -108,6 +119,18 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
     const queued = this.queued;
     this.last = queued.catch(() => {});
     return queued;
+  }
+}
+
+/** Moves an unreadable file out of the way under a new name, and logs where it went. */
+async function setAside(path: string, reason: string): Promise<void> {
+  const kept = `${path}.unreadable-${Date.now()}`;
+  try {
+    await platform.files.writeBytes(kept, await platform.files.readBytes(path));
+    await platform.files.remove(path);
+    appLogger.error(`The cookie file is unreadable (${reason}); kept as ${kept}`);
+  } catch (error) {
+    appLogger.error(`The cookie file is unreadable (${reason}) and could not be set aside`, error);
   }
 }
 

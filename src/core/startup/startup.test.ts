@@ -176,6 +176,36 @@ describe('first start', () => {
   });
 });
 
+describe('stored values that no longer read', () => {
+  it('leads back to the environment choice when EnvironmentUrl no longer reads', async () => {
+    fakes.store.values.set('EnvironmentUrl', '%% not base64 %%');
+    expect(await initialize()).toBe(true);
+    expect(appState.environmentChoiceMode).toBe(true);
+    expect(fakes.log.text()).toContain('The stored EnvironmentUrl is unreadable');
+  });
+
+  it.each([
+    ['LaunchAppCount holds a text', async () => fakes.store.values.set('LaunchAppCount', 'Mw==')],
+    ['the stored texts are not JSON', () => savePreference('Messages_FR', '{"Login_Title":')],
+    [
+      'the cookie file is not Base64',
+      async () => {
+        await fs.mkdir(path.join(folder, 'documents', '.cookies'), { recursive: true });
+        await fs.writeFile(path.join(folder, 'documents', '.cookies', 'cookies'), '%% cookies %%');
+      },
+    ],
+  ])('starts as without the value when %s', async (_name, corrupt) => {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    await corrupt();
+    expect(await initialize()).toBe(true);
+    expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME01');
+    expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
+    expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
+    expect(fakes.log.text()).toContain('unreadable');
+  });
+});
+
 describe('ForceNewEnvironment', () => {
   it('does nothing when it names the current environment in other letter case', async () => {
     const portal = await startPortal({ ...baseSettings });

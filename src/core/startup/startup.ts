@@ -16,10 +16,10 @@ import { sessionState } from '../session/session';
 import { delay } from '../../shared/async';
 import { signals } from './signals';
 import {
-  decodeStoredTexts,
   getRawSetting,
   getSetting,
   getTravexiaConfig,
+  readStoredTexts,
   settingsState,
   showErrorMessage,
 } from '../config/settings';
@@ -158,8 +158,8 @@ export async function initialize(): Promise<boolean> {
 
     appState.connectivityResults = await platform.connectivity.current();
     if (isOffline()) {
-      const stored = await readPreference('Messages');
-      if (isNotNullOrEmpty(stored)) textsState.messageTexts = decodeStoredTexts(stored, 'texts');
+      const stored = await readStoredTexts('Messages');
+      if (stored) textsState.messageTexts = stored;
       if (isMessageHostAvailable()) noNetworkSnackBarAtStart();
     }
 
