@@ -41,3 +41,18 @@ it('writes again after a failed write', async () => {
   await store.save();
   expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ a: '1', b: '2' });
 });
+
+it('sets an unreadable file aside instead of writing a new document over it', async () => {
+  const file = path.join(dir, 'push.json');
+  await fs.writeFile(file, '{"token":"t-1","topics":["a"');
+  const lines: string[] = [];
+  const store = jsonFile(file, () => ({ token: 'new', topics: [] as string[] }), {
+    log: (line) => lines.push(line),
+  });
+  expect(await store.load()).toEqual({ token: 'new', topics: [] });
+  const kept = (await fs.readdir(dir)).filter((name) => name.startsWith('push.json.unreadable-'));
+  expect(kept).toHaveLength(1);
+  expect(await fs.readFile(path.join(dir, kept[0]), 'utf8')).toBe('{"token":"t-1","topics":["a"');
+  expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ token: 'new', topics: [] });
+  expect(lines.join('\n')).toContain('kept as');
+});
