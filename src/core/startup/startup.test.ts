@@ -27,8 +27,9 @@ import {
 import { resetRegistrationState } from '../session/registration';
 import { resetSessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
-import { resetSignals } from './signals';
+import { resetSignals, signals } from './signals';
 import {
+  externalAuthMaxWaitMs,
   initialize,
   interfaceScriptAsset,
   itemCacheMaxWaitMs,
@@ -357,6 +358,63 @@ describe('bounded waits', () => {
     const run = initialize();
     expect(await settleTime(run, 60000)).toBe(splashWaitMs);
     expect(await run).toBe(true);
+  });
+
+  describe('private mode online without a signed-in user', () => {
+    /** Lets the local portal's real I/O run while the fake clock stands still. */
+    const realTurns = async () => {
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    /** Moves the fake clock on in small steps, with real I/O between them. */
+    const advance = async (ms: number) => {
+      for (let elapsed = 0; elapsed < ms; elapsed += 100) {
+        await jest.advanceTimersByTimeAsync(100);
+        await realTurns();
+      }
+    };
+
+    async function privateStart() {
+      const portal = await startPortal({ ...baseSettings, AuthenticationMode: 'private' });
+      // The portal sends a visitor without a session to its login page.
+      portal.routes['/zemo/TravexiaAuthentication.asp'] = {
+        status: 302,
+        headers: { location: 'cmd:login' },
+      };
+      await savePreference('EnvironmentUrl', portal.baseUrl);
+      fakeTimers();
+      const run = initialize();
+      let settled = false;
+      void run.finally(() => (settled = true));
+      return { portal, run, settled: () => settled };
+    }
+
+    it('waits for the sign-in a bounded time, then goes on to the catalogue without a user', async () => {
+      const { portal, run, settled } = await privateStart();
+      await advance(splashWaitMs + externalAuthMaxWaitMs - 1000);
+      expect(settled()).toBe(false);
+      expect(paths(portal)).toEqual([
+        'travexiaconfig.asp',
+        'tessarolinemessage.asp',
+        'TravexiaAuthentication.asp',
+      ]);
+      await advance(2000);
+      expect(settled()).toBe(true);
+      expect(await run).toBe(true);
+      expect(paths(portal).slice(3)).toEqual(['catalogitemmobile.asp']);
+      expect(fakes.log.text()).toContain('No sign-in in time');
+    });
+
+    it('goes on as soon as the external sign-in completes', async () => {
+      const { portal, run, settled } = await privateStart();
+      await advance(splashWaitMs + 1000);
+      expect(paths(portal)).toContain('TravexiaAuthentication.asp');
+      expect(settled()).toBe(false);
+      signals.externalAuthCompleter.complete();
+      await advance(500);
+      expect(settled()).toBe(true);
+      expect(await run).toBe(true);
+      expect(paths(portal).slice(3)).toEqual(['catalogitemmobile.asp']);
+    });
   });
 
   it('goes on when the offline-copy build does not end', async () => {

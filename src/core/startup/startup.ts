@@ -39,6 +39,11 @@ export const splashWaitMs = 3000;
 export const splashAnimationMaxWaitMs = 10000;
 /** An offline-copy build that has not ended by then no longer holds the splash. */
 export const itemCacheMaxWaitMs = 120000;
+/**
+ * A private-mode start without a signed-in user waits this long at most for the sign-in through
+ * the portal's login page, then goes on without a user.
+ */
+export const externalAuthMaxWaitMs = 60000;
 
 export const interfaceScriptAsset = 'assets/javascripts/zemoInterfaceJS.js';
 export const payloadInterceptorAsset = 'assets/javascripts/payloadInterceptor.js';
@@ -217,7 +222,9 @@ export async function initialize(): Promise<boolean> {
       await loadLanguages();
     } else if (!sessionState.currentUser && privateMode && !isOffline()) {
       // Offline no sign-in can happen: the start goes on with what is stored.
-      await signals.externalAuthCompleter.promise;
+      if (!(await within(signals.externalAuthCompleter.promise, externalAuthMaxWaitMs))) {
+        appLogger.warn('No sign-in in time; the start goes on without a signed-in user');
+      }
     }
 
     const storedUserName = await readPreference('UserName');
