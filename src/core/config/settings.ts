@@ -10,7 +10,7 @@ import {
   removePreferencesContaining,
   savePreference,
 } from './preferences';
-import { restartApp } from '../shell/RestartWrapper';
+import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
 import { isNotNullOrEmpty } from '../../shared/strings';
 import { parseXml, xmlChild, xmlList, xmlText } from '../../shared/xml';
 
@@ -158,6 +158,9 @@ export async function parseXmlConfig(xml: string): Promise<void> {
     }
     await savePreference('ResetKey', resetKey);
     if (!isNotNullOrEmpty(storedResetKey)) return;
+    // The work under way (the start-up among it) stops before the wipe, so that none of it is
+    // written back into the emptied store.
+    abandonRunningWork();
     await clearPreferences();
     await savePreference('PublishKey', publishKey);
     await savePreference('ResetKey', resetKey);

@@ -15,6 +15,7 @@ import { handlePortalCommand } from '../session/commands';
 import { cookieJarState, openCookieJar, resetCookieJarState } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import {
+  abandonRequestsInFlight,
   createHttpService,
   httpClient,
   httpGet,
@@ -213,6 +214,24 @@ describe('answers', () => {
     expect(jest.mocked(handlePortalCommand).mock.calls).toEqual(
       commands ? [['cmd:login', RequestUrlFrom.http]] : [],
     );
+  });
+});
+
+describe('a restart', () => {
+  it('leaves the requests in flight without an answer; later requests go through', async () => {
+    let release = () => {};
+    const { base, received } = await startServer((req, res) => {
+      if (req.url === '/held') release = () => res.writeHead(200).end('late');
+      else res.writeHead(200).end('ok');
+    });
+    await openPortal(base);
+    const held = httpPost(base + 'held', { cmd: 'x' });
+    await untilReceived(received, 1);
+    abandonRequestsInFlight();
+    expect(await held).toBeUndefined();
+    release();
+    expect((await httpGet(base + 'after'))?.data).toBe('ok');
+    expect(fakes.log.text()).toContain('Request abandoned by a restart');
   });
 });
 

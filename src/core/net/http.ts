@@ -1,6 +1,7 @@
 import {
   AxiosError,
   AxiosHeaders,
+  CanceledError,
   create,
   isAxiosError,
   isCancel,
@@ -45,6 +46,8 @@ const initialHttpState = () => ({
   requestCounter: 0,
   /** `serviceBaseUrl` as it was at the first request: the client's base URL from then on. */
   baseUrl: undefined as string | undefined,
+  /** Aborted by a restart of the app: the requests in flight then give no answer. */
+  requestsInFlight: new AbortController(),
 });
 
 export const httpState = initialHttpState();
@@ -74,12 +77,28 @@ export function normalizeEnvironmentUrl(): void {
   appState.serviceBaseUrl = appState.portalBaseUrl ?? '';
 }
 
+/** Abandons the requests in flight: each gives no answer, also one that arrives after this. */
+export function abandonRequestsInFlight(): void {
+  httpState.requestsInFlight.abort();
+  httpState.requestsInFlight = new AbortController();
+}
+
+/** An answer to a request abandoned by a restart is no answer; it belongs to a discarded app. */
+function abandoned(url: string, signal: AbortSignal, error?: unknown): boolean {
+  if (!signal.aborted && !isCancel(error)) return false;
+  appLogger.debug('Request abandoned by a restart: ' + url);
+  return true;
+}
+
 /** GETs an absolute URL; undefined when the request failed (after its retries). */
 export async function httpGet(url: string): Promise<HttpResponse | undefined> {
+  const { signal } = httpState.requestsInFlight;
   try {
-    return await httpClient.get(url);
+    const response = await httpClient.get(url, { signal });
+    return abandoned(url, signal) ? undefined : response;
   } catch (error) {
     if (!isAxiosError(error)) throw error;
+    if (abandoned(url, signal, error)) return undefined;
     appLogger.error(`error when get ${url} :${error.cause ?? ''} ${error.message}`);
     await runLocationCommand(url, error);
     appLogger.debug('httpGet gave no response for ' + url);
@@ -92,10 +111,13 @@ export async function httpPost(
   url: string,
   form?: Record<string, string>,
 ): Promise<HttpResponse | undefined> {
+  const { signal } = httpState.requestsInFlight;
   try {
-    return await httpClient.post(url, form);
+    const response = await httpClient.post(url, form, { signal });
+    return abandoned(url, signal) ? undefined : response;
   } catch (error) {
     if (!isAxiosError(error)) throw error;
+    if (abandoned(url, signal, error)) return undefined;
     appLogger.error(
       `error when post ${url} : ${error.code} - ${error.cause ?? ''} - ${error.message}`,
     );
@@ -172,8 +194,9 @@ async function transportAdapter(config: InternalAxiosRequestConfig): Promise<Axi
   };
   let reply: HttpTransportResponse;
   try {
-    reply = await platform.http.send(request);
+    reply = await sendUnlessAborted(request, config);
   } catch (error) {
+    if (isCancel(error)) throw error;
     const timedOut = (error as { code?: string }).code === transportTimeout;
     throw new AxiosError(
       (error as Error).message,
@@ -220,6 +243,25 @@ async function transportAdapter(config: InternalAxiosRequestConfig): Promise<Axi
     );
   }
   return response;
+}
+
+/**
+ * The transport's reply, or a cancellation as soon as the request's signal aborts; the transport
+ * cannot stop its exchange, so a reply that comes later is ignored.
+ */
+function sendUnlessAborted(
+  request: HttpTransportRequest,
+  config: InternalAxiosRequestConfig,
+): Promise<HttpTransportResponse> {
+  const sent = platform.http.send(request);
+  const signal = config.signal;
+  if (!signal?.addEventListener) return sent;
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(new CanceledError(undefined, config, request));
+    if (signal.aborted) onAbort();
+    signal.addEventListener!('abort', onAbort);
+    sent.then(resolve, reject).finally(() => signal.removeEventListener?.('abort', onAbort));
+  });
 }
 
 function requestBody(data: unknown): Pick<HttpTransportRequest, 'form' | 'body'> {

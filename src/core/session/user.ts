@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { cookieSyncState } from '../../portal/cookieSync';
-import { appState, isOffline } from '../shell/appState';
+import { appState, isOffline, untilRestart } from '../shell/appState';
 import { catalogState, getCatalogItemMobile, parseTagRule, type TagRule } from '../catalog/catalog';
 import { deviceIdentifier } from '../../portal/userAgent';
 import { cookieJarState } from '../net/cookieJar';
@@ -143,7 +143,10 @@ async function syncTopicsWhenUsed(): Promise<void> {
  * Nothing when offline, without an answer, or when the answer does not name a user.
  */
 export async function authenticateUser(): Promise<HttpResponse | undefined> {
+  // Abandoned by a restart, it stops before its next request and writes nothing more.
+  const current = untilRestart();
   const lastUserName = await readPreference(userNameKey);
+  if (!current()) return undefined;
   if (isOffline()) {
     await getCatalogItemMobile(false);
     return undefined;
@@ -153,11 +156,14 @@ export async function authenticateUser(): Promise<HttpResponse | undefined> {
   // A 200 that names no user is a failed authentication, not a sign-in of the previous user.
   if (!parseXmlUser(bodyText(response))) return undefined;
   await registerDevice();
+  if (!current()) return undefined;
   await syncTopicsWhenUsed();
+  if (!current()) return undefined;
   const sameUser = lastUserName === sessionState.currentUser?.userName;
   await getCatalogItemMobile(!catalogState.catalog || !sameUser);
+  if (!current()) return undefined;
   await loadMessages();
-  return response;
+  return current() ? response : undefined;
 }
 
 /** Signs in the guest account. Nothing when offline, without an answer, or when it does not parse. */

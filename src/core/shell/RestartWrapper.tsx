@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 
+import { abandonRequestsInFlight } from '../net/http';
 import { appState } from './appState';
 
 let restartCount = 0;
@@ -20,10 +21,22 @@ export function RestartWrapper({ children }: { children: ReactNode }) {
 }
 
 /**
+ * Abandons the work begun so far: the running start-up stops before its next step and the
+ * requests in flight give no answer. A restart does this first; so does a wipe of the store that
+ * a restart follows, before it wipes.
+ */
+export function abandonRunningWork(): void {
+  appState.restartGeneration += 1;
+  abandonRequestsInFlight();
+}
+
+/**
  * Rebuilds the view tree from scratch, so that the home shell and its start-up run again;
- * process-wide values and preferences stay as they are.
+ * process-wide values and preferences stay as they are. The start-up that was running is
+ * abandoned.
  */
 export function restartApp(): void {
   if (!appState.restartApp) throw new Error('restartApp: no RestartWrapper is mounted');
+  abandonRunningWork();
   appState.restartApp();
 }

@@ -30,10 +30,22 @@ const initialAppState = () => ({
   /** Runs a change and rebuilds the home shell; set while the home shell is mounted. */
   homeSetState: undefined as ((change: () => void) => void) | undefined,
   homeMounted: false,
+  /** Counts the restarts of the app; work begun before one is abandoned (see `untilRestart`). */
+  restartGeneration: 0,
 });
 
 /** Process-wide values of the application core; they survive a restart of the view tree. */
 export const appState = initialAppState();
+
+/**
+ * For work that may outlive a restart (a start-up, an authentication): answers, each time it is
+ * asked, whether the app has not restarted since this call. Work that finds it has stops, so that
+ * it writes nothing into a store that was wiped or now belongs to another environment.
+ */
+export function untilRestart(): () => boolean {
+  const generation = appState.restartGeneration;
+  return () => appState.restartGeneration === generation;
+}
 
 export function isOffline(): boolean {
   return appState.connectivityResults.includes('none');

@@ -13,7 +13,7 @@ import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from '../shell/appState';
 import { catalogState, resetCatalogState } from '../catalog/catalog';
 import { resetCookieJarState } from '../net/cookieJar';
-import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
+import { type PortalServer, type Reply, startPortalServer } from '../fixtures/portalServer';
 import { httpState, resetHttpState } from '../net/http';
 import { resetLanguagesState } from '../config/languages';
 import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
@@ -25,8 +25,10 @@ import {
   savePreference,
 } from '../config/preferences';
 import { resetRegistrationState } from '../session/registration';
-import { resetSessionState } from '../session/session';
+import { resetSessionState, sessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
+import { Completer } from '../../shared/async';
+import { restartApp } from '../shell/RestartWrapper';
 import { resetSignals, signals } from './signals';
 import {
   externalAuthMaxWaitMs,
@@ -204,6 +206,93 @@ describe('stored values that no longer read', () => {
     expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
     expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
     expect(fakes.log.text()).toContain('unreadable');
+  });
+});
+
+describe('a start-up abandoned by a restart', () => {
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** Holds the portal's answer on `route` until released; `arrived` tells that the request came. */
+  function holdAnswer(portal: PortalServer, route: string) {
+    const reply = portal.routes[route] as Reply;
+    let arrived = false;
+    const release = new Completer();
+    portal.routes[route] = async () => {
+      arrived = true;
+      await release.promise;
+      return reply;
+    };
+    return { arrived: () => arrived, release: () => release.complete() };
+  }
+
+  const others = (portal: PortalServer) =>
+    paths(portal).filter((p) => !['travexiaconfig.asp', 'tessarolinemessage.asp'].includes(p));
+
+  it('stops when a new ResetKey wipes the store, and writes nothing back into it', async () => {
+    const portal = await startPortal({ ...baseSettings, ResetKey: '2' });
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    await savePreference('ResetKey', '1');
+    await savePreference('PublishKey', '1');
+    const restart = jest.fn();
+    appState.restartApp = restart;
+    const texts = holdAnswer(portal, '/zemo/tessarolinemessage.asp');
+
+    const run = initialize();
+    await until(() => restart.mock.calls.length === 1);
+    texts.release();
+    expect(await run).toBe(false);
+
+    // No authentication, device registration, catalogue or languages after the wipe ...
+    expect(paths(portal)[0]).toBe('travexiaconfig.asp');
+    expect(others(portal)).toEqual([]);
+    // ... and nothing of the old run in the wiped store or the state the new run starts from.
+    expect(fakes.store.keys().sort()).toEqual(['PublishKey', 'ResetKey']);
+    expect(textsState.messageTexts.Connection_Fail_Title).toBe('Connection Error');
+    expect(sessionState.currentUser).toBeUndefined();
+    expect(appState.loaderEnabled).toBe(false);
+    expect(fakes.log.text()).toContain('The start-up was abandoned by a restart');
+  });
+
+  it('stops when the environment changes during the authentication; the new run starts clean', async () => {
+    const before = await startPortal(baseSettings);
+    const chosen = await startPortal({ ...baseSettings, Marker: 'B' });
+    await savePreference('EnvironmentUrl', before.baseUrl);
+    // Data versions known already: no run drops stored copies.
+    await savePreference('ResetKey', '1');
+    await savePreference('PublishKey', '1');
+    appState.restartApp = jest.fn();
+    const authentication = holdAnswer(before, '/zemo/TravexiaAuthentication.asp');
+
+    const abandonedRun = initialize();
+    await until(authentication.arrived);
+    // The environment choice stores another environment and restarts.
+    await savePreference('EnvironmentUrl', chosen.baseUrl);
+    restartApp();
+    authentication.release();
+    expect(await abandonedRun).toBe(false);
+
+    expect(paths(before)).toEqual([
+      'travexiaconfig.asp',
+      'tessarolinemessage.asp',
+      'TravexiaAuthentication.asp',
+    ]);
+    expect(sessionState.currentUser).toBeUndefined();
+    expect(await readPreference('UserName')).toBeUndefined();
+    expect(await readPreference('CatalogItems')).toBeUndefined();
+
+    expect(await initialize()).toBe(true);
+    expect(settingsState.serverSettings?.Marker).toBe('B');
+    expect(paths(chosen)).toEqual([
+      'travexiaconfig.asp',
+      'TravexiaAuthentication.asp',
+      'TravexiaProvider.asp',
+      'catalogitemmobile.asp',
+      'TravexiaSetting.asp',
+    ]);
+    expect(await readPreference('UserName')).toBe('marie.dupont');
+    expect(appState.loaderEnabled).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { bottomBarState, buildBottomBarItems } from '../../chrome/bottomBar';
 import { offlineCacheState } from '../../portal/offlineCache';
 import { portalState } from '../../portal/portalState';
-import { appState, isOffline } from '../shell/appState';
+import { appState, isOffline, untilRestart } from '../shell/appState';
 import { getCatalogItemMobile } from '../catalog/catalog';
 import { createEmitter } from '../../shared/emitter';
 import { edition } from '../config/edition';
@@ -121,13 +121,15 @@ export function noNetworkSnackBarAtStart(): void {
   showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
 }
 
+type Step = <T>(work: Promise<T>) => Promise<T>;
+
 /** The rating decision; its failures reach the caller. */
-async function planRatingPrompt(): Promise<void> {
+async function planRatingPrompt(step: Step): Promise<void> {
   if (getRawSetting('RateAppEnabled') !== '1') return;
   // Only its presence is checked here; the rating rules read it.
   requiredSetting('RateAppUserRule');
   if (!pendingSteps.isUserRuleEnabled()) return;
-  if (!(await pendingSteps.isDateminRuleEnabled(requiredSetting('RateAppMinDay')))) return;
+  if (!(await step(pendingSteps.isDateminRuleEnabled(requiredSetting('RateAppMinDay'))))) return;
   const minimum = parseIntOrZero(requiredSetting('RateAppMinLaunch'));
   if (startupState.launchCount < minimum) {
     const user = sessionState.currentUser;
@@ -152,32 +154,44 @@ function logFailure(error: unknown): void {
   appLogger.error(`throw exception during initialize...${String(error)} ${stack}`);
 }
 
+/** The start-up was abandoned by a restart of the app. */
+class StartupAbandoned extends Error {}
+
 /**
  * The start-up sequence of each home shell: true when the home can be shown (also when the
  * environment choice is to follow), false when a step failed or no catalogue home is available.
+ * A restart abandons the run that was going on: it stops at the end of the step it is in, leaving
+ * the state, the store and the loader to the new run (its requests in flight give no answer).
  */
 export async function initialize(): Promise<boolean> {
+  const current = untilRestart();
+  /** Waits for one step; the run goes no further once a restart has abandoned it. */
+  const step: Step = async (work) => {
+    const value = await work;
+    if (!current()) throw new StartupAbandoned();
+    return value;
+  };
   let result = true;
   try {
     appState.loaderEnabled = false;
 
-    appState.connectivityResults = await platform.connectivity.current();
+    appState.connectivityResults = await step(platform.connectivity.current());
     if (isOffline()) {
-      const stored = await readStoredTexts('Messages');
+      const stored = await step(readStoredTexts('Messages'));
       if (stored) textsState.messageTexts = stored;
       if (isMessageHostAvailable()) noNetworkSnackBarAtStart();
     }
 
     startupState.modalTitleController = createTextStream();
 
-    const environmentUrl = await readPreference('EnvironmentUrl');
+    const environmentUrl = await step(readPreference('EnvironmentUrl'));
     appState.portalBaseUrl = environmentUrl;
     appState.serviceBaseUrl = environmentUrl ?? '';
 
-    startupState.launchCount = ((await readLaunchCount()) ?? 0) + 1;
+    startupState.launchCount = ((await step(readLaunchCount())) ?? 0) + 1;
     void savePreference('LaunchAppCount', startupState.launchCount);
 
-    if (!isNotNullOrEmpty(await readPreference('RateAppStartingDate'))) {
+    if (!isNotNullOrEmpty(await step(readPreference('RateAppStartingDate')))) {
       void savePreference('RateAppStartingDate', formatLocalDateTime(new Date()));
     }
 
@@ -187,16 +201,17 @@ export async function initialize(): Promise<boolean> {
       return true;
     }
 
-    if (!httpState.httpService) await createHttpService();
+    if (!httpState.httpService) await step(createHttpService());
     appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
     pendingSteps.checkAppVersion();
 
-    portalState.interfaceScript = await platform.assetText.readText(interfaceScriptAsset);
-    portalState.payloadInterceptorScript =
-      await platform.assetText.readText(payloadInterceptorAsset);
+    portalState.interfaceScript = await step(platform.assetText.readText(interfaceScriptAsset));
+    portalState.payloadInterceptorScript = await step(
+      platform.assetText.readText(payloadInterceptorAsset),
+    );
 
-    await getTravexiaConfig();
+    await step(getTravexiaConfig());
 
     // Read whole (a "px" in a host name must stay) and with its final "/", as every request URL
     // is built on it.
@@ -207,38 +222,38 @@ export async function initialize(): Promise<boolean> {
     ) {
       appState.portalBaseUrl = forcedUrl;
       appState.serviceBaseUrl = forcedUrl;
-      await savePreference('EnvironmentUrl', forcedUrl);
-      await getTravexiaConfig();
+      await step(savePreference('EnvironmentUrl', forcedUrl));
+      await step(getTravexiaConfig());
     }
 
-    await loadMessages();
+    await step(loadMessages());
 
     if (!settingsState.serverSettings) throw new Error('The server settings are not loaded');
     const privateMode = settingsState.serverSettings.AuthenticationMode === 'private';
-    if (privateMode) await waitForSplash();
+    if (privateMode) await step(waitForSplash());
 
-    const response = await authenticateUser();
+    const response = await step(authenticateUser());
     if (response) {
-      await loadLanguages();
+      await step(loadLanguages());
     } else if (!sessionState.currentUser && privateMode && !isOffline()) {
       // Offline no sign-in can happen: the start goes on with what is stored.
-      if (!(await within(signals.externalAuthCompleter.promise, externalAuthMaxWaitMs))) {
+      if (!(await step(within(signals.externalAuthCompleter.promise, externalAuthMaxWaitMs)))) {
         appLogger.warn('No sign-in in time; the start goes on without a signed-in user');
       }
     }
 
-    const storedUserName = await readPreference('UserName');
+    const storedUserName = await step(readPreference('UserName'));
     // Offline the stored copy is all there is; a forced load would only send a doomed request.
     const forced = !isOffline() && storedUserName !== sessionState.currentUser?.userName;
-    if ((await getCatalogItemMobile(forced)) !== true) {
+    if ((await step(getCatalogItemMobile(forced))) !== true) {
       appState.loaderEnabled = true;
       return false;
     }
 
     bottomBarState.bottomBarItems = buildBottomBarItems();
 
-    if (settingsState.serverSettings && (await readItemsCachedFlag()) !== true) {
-      if (!(await within(pendingSteps.precacheCatalogItems(), itemCacheMaxWaitMs))) {
+    if (settingsState.serverSettings && (await step(readItemsCachedFlag())) !== true) {
+      if (!(await step(within(pendingSteps.precacheCatalogItems(), itemCacheMaxWaitMs)))) {
         appLogger.warn('The offline copies were not built in time; the start goes on');
       }
     } else {
@@ -246,27 +261,35 @@ export async function initialize(): Promise<boolean> {
       void pendingSteps.startLocalServer();
     }
 
-    if (clientCode() === 'QOV') await waitForSplash();
+    if (clientCode() === 'QOV') await step(waitForSplash());
   } catch (error) {
+    if (error instanceof StartupAbandoned) return abandonedRun();
     logFailure(error);
     appState.loaderEnabled = true;
     return false;
   }
 
   try {
-    await planRatingPrompt();
+    await step(planRatingPrompt(step));
   } catch (error) {
+    if (error instanceof StartupAbandoned) return abandonedRun();
     // A faulty rating set-up fails the start-up, but the session cookies still reach the web view.
     logFailure(error);
     result = false;
   }
 
   try {
-    await copyJarCookiesToWebView(appState.portalBaseUrl ?? '');
+    await step(copyJarCookiesToWebView(appState.portalBaseUrl ?? ''));
   } catch (error) {
+    if (error instanceof StartupAbandoned) return abandonedRun();
     logFailure(error);
     result = false;
   }
   appState.loaderEnabled = true;
   return result;
+}
+
+function abandonedRun(): false {
+  appLogger.info('The start-up was abandoned by a restart; it stops here');
+  return false;
 }
