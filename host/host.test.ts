@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { startHost, type Host } from './host';
 
@@ -16,6 +17,8 @@ function startPortal(hostname: string) {
       res.end('<a id="next" href="/b">next</a> <a id="cmd" href="cmd:login">login</a>'),
     '/b': (res, req) => res.end(`<p id="cookie">${req.headers.cookie ?? ''}</p>`),
     '/redirect': (res) => res.writeHead(302, { location: '/b' }).end(),
+    '/redirect-to-file': (res, req) =>
+      res.writeHead(302, { location: new URL(req.url!, 'http://x').searchParams.get('to')! }).end(),
     '/deny': (res) =>
       res
         .writeHead(200, {
@@ -77,6 +80,7 @@ function startPortal(hostname: string) {
 }
 
 let host: Host;
+let workDir: string;
 let deviceDir: string;
 let portal: { url: string; close(): Promise<void> };
 let crossSite: { url: string; close(): Promise<void> };
@@ -105,6 +109,28 @@ const clearCalls = () => host.page.evaluate('window.hostCalls.length = 0');
 const cancelUrl = (url: string) => host.page.evaluate(`window.cancelUrls = [${json(url)}]`);
 const frame = () => host.page.frame({ name: 'zemo-wv-main' })!;
 
+/** Polls `check` until it holds (at most 10 s). */
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Never happened: ${what}`);
+}
+
+/**
+ * What a page can send the host without the binding the host hides from it: it calls the browser
+ * driver's binding controller, which every frame has, as if it were the host's own frame script.
+ */
+const forgeReport = (method: string, ...args: unknown[]) =>
+  frame().evaluate(
+    `window.__playwright__binding__controller__.callBinding('__zemoHost', ${json({
+      port: 'webViewFrame',
+      method,
+      args,
+    })})`,
+  );
+
 async function load(url: string) {
   await clearCalls();
   await call('webView', 'loadUrl', 'main', url);
@@ -112,7 +138,9 @@ async function load(url: string) {
 }
 
 beforeAll(async () => {
-  deviceDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-host-'));
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-host-'));
+  // A device folder the host makes itself, as on a first start.
+  deviceDir = path.join(workDir, 'device');
   portal = await startPortal('127.0.0.1');
   crossSite = await startPortal('127.0.0.2');
   host = await startHost({
@@ -134,7 +162,7 @@ afterAll(async () => {
   await host?.close();
   await portal?.close();
   await crossSite?.close();
-  await fs.rm(deviceDir, { recursive: true, force: true });
+  await fs.rm(workDir, { recursive: true, force: true });
 });
 
 describe('app ports', () => {
@@ -354,6 +382,21 @@ describe('web view frames', () => {
     expect(host.page.url()).toBe(host.appUrl);
   });
 
+  it("records a page's same-document steps in its history", async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    const urlBecomes = (url: string) =>
+      until(async () => (await call('webView', 'getUrl', 'main')) === url, `the URL ${url}`);
+    await frame().evaluate("history.pushState({}, '', '/a?step=1')");
+    await urlBecomes(`${portal.url}/a?step=1`);
+    await frame().evaluate("history.replaceState({}, '', '/a?step=2')");
+    await urlBecomes(`${portal.url}/a?step=2`);
+    await clearCalls();
+    await call('webView', 'goBack', 'main');
+    await waitForCall('loadStop', (url) => url === `${portal.url}/a`);
+    expect(await call('webView', 'canGoBack', 'main')).toBe(false);
+  });
+
   it('tells bridge messages of the web view document from those of inner frames', async () => {
     await load(`${portal.url}/bridge`);
     await waitForCall('pageMessage', (m) => m.data === 'from inner');
@@ -477,5 +520,67 @@ describe('web view frames', () => {
       await host.control('online', {});
     }
     await load(`${portal.url}/a`);
+  });
+});
+
+describe('what a page cannot make the host do', () => {
+  let secretUrl: string;
+  beforeAll(async () => {
+    const secret = path.join(workDir, 'secret.txt');
+    await fs.writeFile(secret, 'local secret');
+    secretUrl = pathToFileURL(secret).href;
+  });
+
+  it.each([
+    ['a new window', () => frame().evaluate(`window.open(${json(secretUrl)})`)],
+    [
+      'a server redirect',
+      () =>
+        call(
+          'webView',
+          'loadUrl',
+          'main',
+          `${portal.url}/redirect-to-file?to=${encodeURIComponent(secretUrl)}`,
+        ),
+    ],
+  ])('shows no local file through %s', async (_, open) => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await open();
+    expect(await waitForCall('loadError')).toEqual({
+      url: secretUrl,
+      type: -1,
+      description: 'net::ERR_ACCESS_DENIED',
+    });
+    expect(frame().url()).toBe(`${portal.url}/a`);
+    expect(await callsOf('loadStop')).toEqual([]);
+  });
+
+  it('never loads a history entry that a page forged', async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    await load(`${portal.url}/b`);
+    await forgeReport('document', secretUrl, 'push');
+    await forgeReport('document', `${portal.url}/b`, 'push');
+    await clearCalls();
+    await frame().evaluate('history.back()');
+    expect(await waitForCall('loadStop')).toBe(`${portal.url}/b`);
+    expect(await frame().textContent('body')).not.toContain('local secret');
+  });
+
+  it.each(['document', 'sameDocument'])(
+    "keeps the page's URL as the browser has it when a page forges a %s report",
+    async (report) => {
+      await load(`${portal.url}/a`);
+      await forgeReport(report, 'http://forged.test/', 'replace');
+      expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
+    },
+  );
+
+  it('reports a load stop with the URL the browser has', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await forgeReport('load', 'http://forged.test/');
+    expect(await callsOf('loadStop')).toEqual([`${portal.url}/a`]);
   });
 });

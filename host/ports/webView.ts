@@ -86,12 +86,11 @@ const frameScript = `(() => {
   history.back = () => send('historyGo', -1);
   history.forward = () => send('historyGo', 1);
   history.go = (delta) => send('historyGo', Number(delta) || 0);
-  // HTML loaded without a base URL is an about:blank page on Android.
-  const here = () => (location.protocol === 'data:' ? 'about:blank' : location.href);
-  send('document', here(), (nav && nav.activation && nav.activation.navigationType) || 'push');
-  if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', here(), event.navigationType));
+  // The host takes each document's URL from the browser; what kind of step led here is the page's.
+  send('document', (nav && nav.activation && nav.activation.navigationType) || 'push');
+  if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', event.navigationType));
   document.addEventListener('DOMContentLoaded', () => send('progress', 70));
-  window.addEventListener('load', () => send('load', here()));
+  window.addEventListener('load', () => send('load'));
   let scrollQueued = false;
   window.addEventListener('scroll', () => {
     if (scrollQueued) return;
@@ -115,6 +114,21 @@ const userScriptsFor = (id: string, setup: WebViewSetup) => `(() => {
     try { (0, eval)(source); } catch (error) { console.error(error); }
   }
 })();`;
+
+/** A frame's URL as the browser has it; HTML loaded without a base URL is about:blank on Android. */
+const urlOf = (frame: Frame) => (frame.url().startsWith('data:') ? 'about:blank' : frame.url());
+
+// The browser driver's navigation is privileged (it shows local files, for one): only web pages
+// go through it, as an app's web view without file access loads nothing else.
+const isLoadable = (url: string) => {
+  try {
+    const { protocol, href } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' || href === 'about:blank';
+  } catch {
+    return false;
+  }
+};
+const notLoadable = 'net::ERR_ACCESS_DENIED';
 
 const withoutHash = (url: string) => {
   try {
@@ -240,6 +254,15 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
   };
 
   const startLoad = (view: WebViewEntry, url: string, pending: PendingLoad) => {
+    if (!isLoadable(url)) {
+      host.log(`[webView] ${view.id} does not load ${url.split(/[?#]/)[0]}`);
+      void emit('loadError', view.id, {
+        url,
+        type: errorTypeOf(notLoadable),
+        description: notLoadable,
+      });
+      return;
+    }
     view.pending.set(withoutHash(url), pending);
     view.frame.goto(url).catch(() => {});
   };
@@ -305,21 +328,21 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
       if ((await decide(view, String(url), false, true)) === 'allow')
         startLoad(view, String(url), {});
     },
-    document: (view, frame, url: string, type: string) => {
+    document: (view, frame, type: string) => {
       if (frame !== view.frame) return;
-      record(view, url, type);
+      record(view, urlOf(frame), String(type));
       return emit('progress', view.id, 50);
     },
-    sameDocument: (view, frame, url: string, type: string) => {
-      if (frame === view.frame) record(view, url, type);
+    sameDocument: (view, frame, type: string) => {
+      if (frame === view.frame) record(view, urlOf(frame), String(type));
     },
     progress: (view, frame, progress: number) => {
       if (frame === view.frame) return emit('progress', view.id, Number(progress));
     },
-    load: async (view, frame, url: string) => {
+    load: async (view, frame) => {
       if (frame !== view.frame) return;
       await emit('progress', view.id, 100);
-      await emit('loadStop', view.id, String(url));
+      await emit('loadStop', view.id, urlOf(frame));
     },
     scroll: (view, frame, x: number, y: number) => {
       if (frame === view.frame) return emit('scroll', view.id, { x: Number(x), y: Number(y) });
