@@ -11,6 +11,10 @@ import { startHost, type Host } from './host';
 
 // The host itself in real Chromium, with a stand-in app page (fixtures/app) and a small portal.
 
+/** Answers of the portal's "/slow" page, held until a test releases them. */
+const held: http.ServerResponse[] = [];
+const releaseHeld = () => held.splice(0).forEach((res) => res.end('<p id="late">late</p>'));
+
 function startPortal(hostname: string) {
   const pages: Record<string, (res: http.ServerResponse, req: http.IncomingMessage) => void> = {
     '/a': (res) =>
@@ -62,6 +66,7 @@ function startPortal(hostname: string) {
       ),
     '/probe': (res) =>
       res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
+    '/slow': (res) => held.push(res),
   };
   const server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
@@ -582,5 +587,43 @@ describe('what a page cannot make the host do', () => {
     await clearCalls();
     await forgeReport('load', 'http://forged.test/');
     expect(await callsOf('loadStop')).toEqual([`${portal.url}/a`]);
+  });
+});
+
+describe('going offline', () => {
+  afterEach(async () => {
+    releaseHeld();
+    await host.control('online', {});
+  });
+
+  it("cuts the app's HTTP requests under way", async () => {
+    const sending = call('http', 'send', {
+      method: 'GET',
+      url: `${portal.url}/slow`,
+      headers: {},
+      timeoutMs: 20000,
+    });
+    await until(() => held.length > 0, 'the request reached the portal');
+    await host.control('offline', {});
+    // An answer that comes now is too late: the request was cut.
+    releaseHeld();
+    expect(await sending).toEqual({
+      error: { code: 'ERR_NETWORK', message: 'net::ERR_INTERNET_DISCONNECTED' },
+    });
+  });
+
+  it('cuts a page load under way', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await call('webView', 'loadUrl', 'main', `${portal.url}/slow`);
+    await until(() => held.length > 0, 'the request reached the portal');
+    await host.control('offline', {});
+    releaseHeld();
+    expect(await waitForCall('loadError')).toEqual({
+      url: `${portal.url}/slow`,
+      type: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    });
+    expect(await callsOf('loadStop')).toEqual([]);
   });
 });

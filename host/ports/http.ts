@@ -1,6 +1,6 @@
 import { createNodeTransport } from '../../src/platform/http/node';
 import type { HttpTransportRequest } from '../../src/platform/http/types';
-import type { NetworkState } from './connectivity';
+import { whileOnline, type NetworkState } from './connectivity';
 import { viaLoopback } from './urls';
 
 type WireRequest = Omit<HttpTransportRequest, 'body'> & { body?: string };
@@ -11,18 +11,17 @@ export function createHttpHandlers(network: NetworkState) {
   return {
     async send(request: WireRequest) {
       const url = viaLoopback(String(request.url));
-      if (network.offline) {
-        return { error: { code: 'ERR_NETWORK', message: 'net::ERR_INTERNET_DISCONNECTED' } };
-      }
       try {
-        const response = await transport.send({
-          method: String(request.method),
-          url,
-          headers: request.headers ?? {},
-          form: request.form,
-          body: request.body ? new Uint8Array(Buffer.from(request.body, 'base64')) : undefined,
-          timeoutMs: Number(request.timeoutMs) || 0,
-        });
+        const response = await whileOnline(network, () =>
+          transport.send({
+            method: String(request.method),
+            url,
+            headers: request.headers ?? {},
+            form: request.form,
+            body: request.body ? new Uint8Array(Buffer.from(request.body, 'base64')) : undefined,
+            timeoutMs: Number(request.timeoutMs) || 0,
+          }),
+        );
         return { response: { ...response, body: Buffer.from(response.body).toString('base64') } };
       } catch (error) {
         const { code, message } = error as Error & { code?: string };

@@ -7,7 +7,7 @@ import type {
   NavigationDecision,
 } from '../../src/platform/webView/types';
 import type { BindingSource, HostContext } from '../host';
-import type { NetworkState } from './connectivity';
+import { whileOnline, type NetworkState } from './connectivity';
 import { isLocalhost, siteOf, viaLoopback } from './urls';
 
 /** What the app tells the host about a web view when it creates it. */
@@ -408,16 +408,21 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     // Without the page's Cookie header the fetch sends every cookie of the context's jar.
     delete headers.cookie;
     if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
-    let response;
-    try {
-      response = await route.fetch({
+    const fetch = () =>
+      route.fetch({
         url: isLocalhost(url) ? viaLoopback(url) : undefined,
         method: pending?.method,
         postData: pending?.body,
         headers,
         maxRedirects: 0,
       });
+    let response;
+    try {
+      // The loopback local server still answers offline; anything else is cut when the device
+      // goes offline. (The browser's offline mode spares requests already under way.)
+      response = await (isLocalhost(url) ? fetch() : whileOnline(network, fetch));
     } catch {
+      if (network.offline && !isLocalhost(url)) return route.abort('internetdisconnected');
       // The browser then fails the load with its own error text (refused, certificate, …).
       return route.continue().catch(() => {});
     }
