@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { ownerOnly } from '../src/platform/files/node';
 import { resolveChromium } from './chromium';
 
 /** A phone in portrait: the app's design size. */
@@ -17,8 +18,8 @@ async function allowPortalCookies(userDataDir: string): Promise<void> {
     .then((text) => JSON.parse(text) as Record<string, Record<string, unknown>>)
     .catch(() => ({}) as Record<string, Record<string, unknown>>);
   preferences.profile = { ...preferences.profile, cookie_controls_mode: 0 };
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, JSON.stringify(preferences));
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: ownerOnly.folder });
+  await fs.writeFile(file, JSON.stringify(preferences), { mode: ownerOnly.file });
 }
 
 /** The system's Chromium, kept from calling out to its vendor's services. */

@@ -3,6 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ownerOnly } from '../src/platform/files/node';
+
 export type ControlCommands = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
 
 /** Name of the file in the device folder that tells other programs where the endpoint listens. */
@@ -47,7 +49,9 @@ export async function startControlServer(deviceDir: string, commands: ControlCom
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const file = path.join(deviceDir, controlFileName);
-  await fs.writeFile(file, JSON.stringify({ url, commands: Object.keys(commands) }));
+  await fs.writeFile(file, JSON.stringify({ url, commands: Object.keys(commands) }), {
+    mode: ownerOnly.file,
+  });
   return {
     url,
     run,

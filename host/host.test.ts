@@ -190,6 +190,18 @@ describe('app ports', () => {
     await expect(call('files', 'readText', '/etc/passwd')).rejects.toThrow(/outside/);
   });
 
+  it('keeps the device folder and what it writes there to its owner', async () => {
+    const mode = async (target: string) => (await fs.stat(target)).mode & 0o777;
+    const dirs = (await call('files', 'directories')) as { documents: string };
+    await call('files', 'writeText', `${dirs.documents}/mine/note.txt`, 'text');
+    expect({
+      device: await mode(deviceDir),
+      control: await mode(path.join(deviceDir, 'control.json')),
+      folder: await mode(`${dirs.documents}/mine`),
+      file: await mode(`${dirs.documents}/mine/note.txt`),
+    }).toEqual({ device: 0o700, control: 0o600, folder: 0o700, file: 0o600 });
+  });
+
   it('sends HTTP through Node without following redirects', async () => {
     const reply = (await call('http', 'send', {
       method: 'GET',

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { ownerOnly } from '../src/platform/files/node';
 import { launchDevice } from './browser';
 import { startControlServer } from './control';
 import { createConnectivity } from './ports/connectivity';
@@ -61,7 +62,10 @@ export interface Host extends HostContext {
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const log = options.log ?? ((line: string) => console.log(line));
   const deviceDir = path.resolve(options.deviceDir ?? defaultDeviceDir);
-  await fs.mkdir(deviceDir, { recursive: true });
+  // The device's data (its browser profile and cookies, the app's preferences and files) is the
+  // owner's alone, also in a folder an earlier start made for everyone to read.
+  await fs.mkdir(deviceDir, { recursive: true, mode: ownerOnly.folder });
+  await fs.chmod(deviceDir, ownerOnly.folder);
   if (!options.webRoot) await ensureWebExport(options.editionFile ?? defaultEditionFile, log);
   const server = await serveWebExport(options.port ?? 18080, options.webRoot);
   let context: BrowserContext | undefined;

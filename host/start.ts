@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_PORTAL_PORT, startDemoPortal } from '../demo-portal/server';
+import { ownerOnly } from '../src/platform/files/node';
 import { defaultDeviceDir, startHost } from './host';
 import { defaultEditionFile, repoRoot } from './webExport';
 
@@ -56,14 +57,17 @@ async function main() {
 
   let editionFile = baseEdition;
   if (listUrl) {
-    // The list URL is a build setting: the host builds an edition of its own with it.
+    // The list URL is a build setting: the host builds an edition of its own with it. It holds
+    // the edition's cipher key, so it is the owner's alone (also when an earlier start wrote it).
     const edition = JSON.parse(await fs.readFile(baseEdition, 'utf8'));
     editionFile = path.join(repoRoot, 'host', '.data', 'edition.json');
-    await fs.mkdir(path.dirname(editionFile), { recursive: true });
+    await fs.mkdir(path.dirname(editionFile), { recursive: true, mode: ownerOnly.folder });
     await fs.writeFile(
       editionFile,
       JSON.stringify({ ...edition, environmentListUrl: listUrl }, null, 2),
+      { mode: ownerOnly.file },
     );
+    await fs.chmod(editionFile, ownerOnly.file);
   }
 
   const closers: (() => Promise<void>)[] = [];

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { AndroidBuildInfo } from '../../src/platform/device/types';
+import { ownerOnly } from '../../src/platform/files/node';
 
 /** The device description of the desktop host, and an id kept in its device folder. */
 export function createDeviceInfoHandlers(deviceDir: string, page: Page) {
@@ -16,7 +17,7 @@ export function createDeviceInfoHandlers(deviceDir: string, page: Page) {
       if (stored.trim()) return stored.trim();
       // Android's device id is 16 hex digits.
       const fresh = randomBytes(8).toString('hex');
-      await fs.writeFile(idFile, fresh);
+      await fs.writeFile(idFile, fresh, { mode: ownerOnly.file });
       return fresh;
     },
     async androidBuildInfo(): Promise<AndroidBuildInfo> {

@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import type { FilesPort } from './types';
 
+/** Modes of what the device keeps: an app's own storage, and the host's, is no other user's. */
+export const ownerOnly = { file: 0o600, folder: 0o700 } as const;
+
 /** Real files under one root folder: used by tests and by the desktop host's device folder. */
 export function createNodeFiles(root: string): FilesPort {
   const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
@@ -21,16 +24,16 @@ export function createNodeFiles(root: string): FilesPort {
       ),
     readText: (file) => fs.readFile(file, 'utf8'),
     async writeText(file, text) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, text, 'utf8');
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: ownerOnly.folder });
+      await fs.writeFile(file, text, { encoding: 'utf8', mode: ownerOnly.file });
     },
     readBytes: async (file) => new Uint8Array(await fs.readFile(file)),
     async writeBytes(file, bytes) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, bytes);
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: ownerOnly.folder });
+      await fs.writeFile(file, bytes, { mode: ownerOnly.file });
     },
     makeDirectory: async (dir) => {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: ownerOnly.folder });
     },
     remove: (target) => fs.rm(target, { recursive: true, force: true }),
     list: (dir) =>
