@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { ownerOnly } from '../src/platform/files/node';
+import { createEmitter } from '../src/shared/emitter';
 import { launchDevice } from './browser';
 import { startControlServer } from './control';
 import { createConnectivity } from './ports/connectivity';
@@ -56,8 +57,28 @@ export interface Host extends HostContext {
   control(command: string, args: Record<string, unknown>): Promise<unknown>;
   /** Resolves once nothing has been loading for `quietMs` (or after `maxMs` in any case). */
   whenIdle(quietMs?: number, maxMs?: number): Promise<void>;
+  /** Tells `listener` of each sign that the screen may change (requests, calls, the page's DOM). */
+  subscribeActivity(listener: () => void): () => void;
   close(): Promise<void>;
 }
+
+/** How often at most the app page reports that its DOM changed (an animation changes it a lot). */
+const screenChangeReportMs = 500;
+
+// Runs at document start in the app page: screen changes without a request or a host call (a
+// message that hides itself, an animation) are activity too.
+const appPageChanges = `(() => {
+  if (window !== window.top) return;
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    setTimeout(() => {
+      queued = false;
+      if (window.__zemoHost) window.__zemoHost({ port: 'screen', method: 'changed', args: [] }).catch(() => {});
+    }, ${screenChangeReportMs});
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();`;
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -79,6 +100,24 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
     const page = context.pages()[0] ?? (await context.newPage());
 
+    // Activity: browser requests, calls between the host and the app, and changes of the app
+    // page, for `whenIdle` and whoever waits for the screen to change.
+    const activity = createEmitter();
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const active = () => {
+      lastActivity = Date.now();
+      activity.emit();
+    };
+    const busy = () => {
+      inFlight++;
+      active();
+    };
+    const done = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      active();
+    };
+
     const host: HostContext = {
       page,
       context,
@@ -86,24 +125,14 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       appUrl: server.url,
       log,
       // Script texts, not functions: code compiled for Node may lean on helpers the page lacks.
-      callApp: <T>(port: string, method: string, ...args: unknown[]) =>
-        page
+      callApp: <T>(port: string, method: string, ...args: unknown[]) => {
+        active();
+        return page
           .evaluate(
             `window.__zemoApp && window.__zemoApp(${[port, method, args].map((v) => JSON.stringify(v)).join(', ')})`,
           )
-          .then((result) => result as T | undefined),
-    };
-
-    // Activity: browser requests and binding calls in flight, for `whenIdle`.
-    let inFlight = 0;
-    let lastActivity = Date.now();
-    const busy = () => {
-      inFlight++;
-      lastActivity = Date.now();
-    };
-    const done = () => {
-      inFlight = Math.max(0, inFlight - 1);
-      lastActivity = Date.now();
+          .then((result) => result as T | undefined);
+      },
     };
     page.on('request', busy);
     page.on('requestfinished', done);
@@ -123,6 +152,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
       device: createDeviceInfoHandlers(deviceDir, page),
+      // The app page's DOM changed (its report is activity enough).
+      screen: { changed: () => {} },
       ...device.handlers,
     };
 
@@ -145,6 +176,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       },
     );
     await webView.install();
+    await context.addInitScript({ content: appPageChanges });
 
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,
@@ -189,6 +221,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       },
+      subscribeActivity: activity.subscribe,
       close: shutdown,
     };
   } catch (error) {

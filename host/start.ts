@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { DEMO_PORTAL_PORT, startDemoPortal } from '../demo-portal/server';
 import { ownerOnly } from '../src/platform/files/node';
 import { defaultDeviceDir, startHost } from './host';
+import { keepScreen } from './screen';
 import { defaultEditionFile, repoRoot } from './webExport';
 
 const usage = `Usage: npm start -- [options]
@@ -116,7 +117,7 @@ async function main() {
       const file = path.join(deviceDir, 'screen.png');
       console.log(`No display: the screen is saved to ${file} whenever the app settles`);
       console.log('(or take one with: npm run device -- screenshot <file>)');
-      await keepScreenshot(host, file);
+      keepScreen(host, file);
     }
     host.page.on('close', () => void closeAll().then(() => process.exit(0)));
     console.log('Press Ctrl+C to stop.');
@@ -124,23 +125,6 @@ async function main() {
     await closeAll();
     throw error;
   }
-}
-
-// Without a display, the latest settled screen is kept as a file to look at.
-async function keepScreenshot(host: Awaited<ReturnType<typeof startHost>>, file: string) {
-  let shown: Buffer | undefined;
-  const loop = async () => {
-    while (!host.page.isClosed()) {
-      await host.whenIdle(1500, 10000);
-      const shot = await host.page.screenshot().catch(() => undefined);
-      if (shot && !shown?.equals(shot)) {
-        shown = shot;
-        await fs.writeFile(file, shot);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-  };
-  void loop();
 }
 
 main().catch((error: Error) => {
