@@ -31,7 +31,7 @@ export function jsonFile<T>(file: string, fresh: () => T, options: JsonFileOptio
     writing = writing
       .catch(() => {})
       .then(async () => {
-        await fs.writeFile(file + '.tmp', text);
+        await fs.writeFile(file + '.tmp', text, { mode: 0o600 });
         await fs.rename(file + '.tmp', file);
       });
     return writing;
