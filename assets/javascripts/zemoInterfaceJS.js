@@ -34,6 +34,7 @@
     'loadURLAndSelectBottomBar',
     'travexiaAuthenticationExternal',
     'debug',
+    'reactNativeWebViewReady',
     'recordPayload',
     'loadstart',
     'load',

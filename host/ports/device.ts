@@ -20,9 +20,14 @@ export function createDeviceParts(host: HostContext, initialLink?: string) {
       appLinks: { initialLink: () => initialLink ?? null },
       launcher: {
         canOpenUrl: opensElsewhere,
-        openUrl(url: string) {
-          const opens = opensElsewhere(url);
-          host.log(`[launcher] ${opens ? 'opens' : 'cannot open'} ${url}`);
+        openUrl(url: string, options: { mode?: string; headers?: Record<string, string> } = {}) {
+          const mode = options.mode ?? 'platformDefault';
+          const opens = opensElsewhere(url) && (mode !== 'inAppBrowser' || /^https?:/i.test(url));
+          // Header names only: a Cookie header's value is the user's session.
+          const headers = Object.keys(options.headers ?? {}).join(', ');
+          host.log(
+            `[launcher] ${opens ? 'opens' : 'cannot open'} ${url} (${mode}${headers ? ', headers ' + headers : ''})`,
+          );
           return opens;
         },
         isAppInstalled: () => false,

@@ -7,6 +7,7 @@ import type { ModalRouteArguments } from '../core/shell/modalRouteArgs';
 import { colorFromHex, getRawSetting, getSetting } from '../core/config/settings';
 import { startupState } from '../core/startup/startup';
 import { platform } from '../platform';
+import { BuildContextFrame, type BuildContext } from './buildContext';
 import { closeModals } from './modals';
 import { PortalWebView } from './PortalWebView';
 import { portalState } from './portalState';
@@ -58,6 +59,7 @@ export function ModalWebViewScreen(props: ModalRouteArguments) {
     return token;
   });
   const [url] = useState(() => resolveModalUrl(props));
+  const [buildContext] = useState<BuildContext>(() => ({ modalScreen: screen }));
   useEffect(
     () =>
       platform.backKey.subscribe(() => {
@@ -95,7 +97,9 @@ export function ModalWebViewScreen(props: ModalRouteArguments) {
         </View>
       )}
       <View style={styles.body}>
-        <PortalWebView url={url} isModal isCacheBuilder={false} />
+        <BuildContextFrame value={buildContext}>
+          <PortalWebView url={url} isModal isCacheBuilder={false} />
+        </BuildContextFrame>
       </View>
     </View>
   );

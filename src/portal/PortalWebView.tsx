@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
+import { use, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLogger } from '../shared/logger';
@@ -8,6 +8,7 @@ import { progressIndicatorColor } from '../chrome/LoaderOverlay';
 import { platform } from '../platform';
 import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
+import { BuildContextFrame } from './buildContext';
 import { newPortalWebViewState, portalState } from './portalState';
 import { claimsGestures, handleProgress, handleScroll, isPullToRefreshOn } from './portalView';
 import { userAgentState } from './userAgent';
@@ -48,6 +49,7 @@ export function PortalWebView({
     return url;
   });
   const [progress, setProgress] = useState(0);
+  const buildContext = use(BuildContextFrame);
   useEffect(
     () => () => {
       if (state.controller) forgetWebView(state.controller);
@@ -72,8 +74,8 @@ export function PortalWebView({
       };
     return {
       onCreated(controller) {
-        onWebViewCreated({ isModal, isCacheBuilder }, controller, state).catch((error: unknown) =>
-          appLogger.error('[webview created]', error),
+        onWebViewCreated({ isModal, isCacheBuilder, buildContext }, controller, state).catch(
+          (error: unknown) => appLogger.error('[webview created]', error),
         );
       },
       onNavigationRequest(request) {
@@ -91,7 +93,7 @@ export function PortalWebView({
         handlePageMessage(current.controller, message),
       ),
     };
-  }, [initialUrl, state, isModal, isCacheBuilder]);
+  }, [initialUrl, state, isModal, isCacheBuilder, buildContext]);
 
   const pullToRefresh =
     isPullToRefreshOn(isModal) && platform.webView.capabilities.pullToRefresh

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appState } from '../core/shell/appState';
 import { installFakePlatform } from '../platform/fakes';
 import type { WebViewController } from '../platform/webView/types';
+import { homeBuildContext } from './buildContext';
 import { handlePageMessage, onWebViewCreated, registrationOf, resetBridge } from './bridge';
 import {
   launchChromium,
@@ -72,7 +73,10 @@ afterAll(async () => {
 /** Whether messages say which frame sent them (the desktop host) or only its origin (Android). */
 let framesReported = true;
 
-async function openWebView(origin: string, view = { isModal: false, isCacheBuilder: false }) {
+async function openWebView(
+  origin: string,
+  view = { isModal: false, isCacheBuilder: false, buildContext: homeBuildContext },
+) {
   installFakePlatform();
   resetPortalState();
   resetBridge();
@@ -181,17 +185,25 @@ describe('bridge over the page transport', () => {
   );
 
   it('gives the cache builder no handlers', async () => {
-    await openWebView(portal.origin, { isModal: false, isCacheBuilder: true });
+    await openWebView(portal.origin, {
+      isModal: false,
+      isCacheBuilder: true,
+      buildContext: homeBuildContext,
+    });
     expect(await callFrom(page, 'window.__zemo.debug()')).toBe('failed: refused');
   });
 
   it('puts a modal web view at the front of the modal stack', async () => {
-    const first = await openWebView(portal.origin, { isModal: true, isCacheBuilder: false });
+    const first = await openWebView(portal.origin, {
+      isModal: true,
+      isCacheBuilder: false,
+      buildContext: homeBuildContext,
+    });
     expect(portalState.modalWebViewControllers).toEqual([first]);
     expect(portalState.mainWebViewController).toBeUndefined();
     const second = pageController();
     await onWebViewCreated(
-      { isModal: true, isCacheBuilder: false },
+      { isModal: true, isCacheBuilder: false, buildContext: homeBuildContext },
       second,
       newPortalWebViewState(),
     );

@@ -1,7 +1,8 @@
-import { appState } from '../core/shell/appState';
 import { appLogger } from '../shared/logger';
 import type { PageMessage, WebViewController } from '../platform/webView/types';
-import { offlineCacheState } from './offlineCache';
+import { isBridgeOrigin } from './bridgeOrigin';
+import { bridgeHandlerTable } from './bridgeHandlers';
+import type { BuildContext } from './buildContext';
 import { portalState, type PortalWebViewState } from './portalState';
 import { originOf } from '../shared/urlParts';
 
@@ -10,13 +11,11 @@ export type BridgeHandler = (args: unknown[], registration: BridgeRegistration) 
 
 /** What one web view's handlers share; it lives as long as that web view. */
 export interface BridgeRegistration {
+  buildContext: BuildContext;
   controller: WebViewController;
   recordedPayloads: Map<string, string>;
   handlers: Map<string, BridgeHandler>;
 }
-
-/** The handlers every portal web view shown to the user gets, in registration order. */
-export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] = [];
 
 const registrations = new Map<string, BridgeRegistration>();
 
@@ -24,8 +23,12 @@ export function registrationOf(controller: WebViewController): BridgeRegistratio
   return registrations.get(controller.id);
 }
 
-export async function registerJavaScriptHandlers(controller: WebViewController): Promise<boolean> {
+export async function registerJavaScriptHandlers(
+  buildContext: BuildContext,
+  controller: WebViewController,
+): Promise<boolean> {
   registrations.set(controller.id, {
+    buildContext,
     controller,
     recordedPayloads: new Map(),
     handlers: new Map(bridgeHandlerTable),
@@ -35,11 +38,11 @@ export async function registerJavaScriptHandlers(controller: WebViewController):
 
 /** The web view's created step: handlers (not for the cache builder), then the global handles. */
 export async function onWebViewCreated(
-  view: { isModal: boolean; isCacheBuilder: boolean },
+  view: { isModal: boolean; isCacheBuilder: boolean; buildContext: BuildContext },
   controller: WebViewController,
   state: PortalWebViewState,
 ): Promise<void> {
-  if (!view.isCacheBuilder) await registerJavaScriptHandlers(controller);
+  if (!view.isCacheBuilder) await registerJavaScriptHandlers(view.buildContext, controller);
   state.controller = controller;
   if (view.isModal) portalState.modalWebViewControllers.unshift(controller);
   else portalState.mainWebViewController = controller;
@@ -47,14 +50,6 @@ export async function onWebViewCreated(
 
 export function forgetWebView(controller: WebViewController): void {
   registrations.delete(controller.id);
-}
-
-/** Only pages of the portal's origin, or of the local server, may call the app. */
-function isBridgeOrigin(url: string | undefined): boolean {
-  const origin = url ? originOf(url) : '';
-  if (!origin) return false;
-  const allowed = [appState.portalBaseUrl, offlineCacheState.localServerBaseUrl];
-  return allowed.some((base) => base !== undefined && originOf(base) === origin);
 }
 
 interface BridgeCall {

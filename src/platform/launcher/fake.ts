@@ -1,4 +1,4 @@
-import type { LauncherPort } from './types';
+import type { LaunchMode, LauncherPort } from './types';
 
 /** Opens nothing; records what it was asked to open. */
 export function createFakeLauncher() {
@@ -7,13 +7,18 @@ export function createFakeLauncher() {
     openableSchemes: new Set<string>(['http', 'https', 'tel', 'mailto']),
     installedPackages: new Set<string>(),
     opened: [] as string[],
+    /** Each opened URL with the way and the headers it was opened with. */
+    openedWith: [] as { url: string; mode: LaunchMode; headers: Record<string, string> }[],
   };
-  const canOpen = (url: string) => fake.openableSchemes.has(url.split(':')[0].toLowerCase());
+  const schemeOf = (url: string) => url.split(':')[0].toLowerCase();
+  const canOpen = (url: string) => fake.openableSchemes.has(schemeOf(url));
   const port: LauncherPort = {
     canOpenUrl: async (url) => canOpen(url),
-    async openUrl(url) {
+    async openUrl(url, { mode = 'platformDefault', headers = {} } = {}) {
       if (!canOpen(url)) return false;
+      if (mode === 'inAppBrowser' && !['http', 'https'].includes(schemeOf(url))) return false;
       fake.opened.push(url);
+      fake.openedWith.push({ url, mode, headers });
       return true;
     },
     isAppInstalled: async (packageName) => fake.installedPackages.has(packageName),

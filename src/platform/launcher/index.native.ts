@@ -8,7 +8,10 @@ const packageNotFoundCode = 'ERR_PACKAGE_NOT_FOUND';
 
 export const launcherPort: LauncherPort = {
   canOpenUrl: (url) => Linking.canOpenURL(url),
-  async openUrl(url) {
+  // Android's URL intents carry no request headers that this stack can set, and the stack has no
+  // in-app browser view: every way opens through the system's handler of the URL, without headers.
+  async openUrl(url, { mode = 'platformDefault' } = {}) {
+    if (mode === 'inAppBrowser' && !/^https?:/i.test(url)) return false;
     try {
       await Linking.openURL(url);
       return true;

@@ -1,7 +1,20 @@
+/** How a URL is opened: the platform's own way, an in-app browser view, or another application. */
+export type LaunchMode = 'platformDefault' | 'inAppBrowser' | 'externalApplication';
+
+export interface OpenUrlOptions {
+  /** `platformDefault` when absent. */
+  mode?: LaunchMode;
+  /** Request headers of the first load (for example a Cookie header). */
+  headers?: Record<string, string>;
+}
+
 /** Hands URLs to other applications of the device. */
 export interface LauncherPort {
   canOpenUrl(url: string): Promise<boolean>;
-  /** Opens the URL the platform's default way; false when nothing could open it. */
-  openUrl(url: string): Promise<boolean>;
+  /**
+   * Opens the URL; false when nothing could open it. An in-app browser view (JavaScript and DOM
+   * storage on) opens http and https URLs only.
+   */
+  openUrl(url: string, options?: OpenUrlOptions): Promise<boolean>;
   isAppInstalled(packageName: string): Promise<boolean>;
 }
