@@ -37,7 +37,7 @@ beforeEach(() => {
   settingsState.serverSettings = {};
   pops = 0;
   appState.rootContext = {
-    pushRoute: () => {},
+    pushRoute: async () => {},
     popRoute: () => void pops++,
     canPopRoute: () => true,
   };

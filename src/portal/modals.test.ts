@@ -16,7 +16,7 @@ beforeEach(() => {
   resetHeaderState();
   pops = 0;
   appState.rootContext = {
-    pushRoute: () => {},
+    pushRoute: async () => {},
     popRoute: () => void pops++,
     canPopRoute: () => true,
   };

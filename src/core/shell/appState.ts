@@ -3,7 +3,8 @@ import type { AppConfig } from '../config/appConfig';
 
 /** The root navigator: pushes and pops the named routes ("/ModalWebViewScreen", …) from anywhere. */
 export interface RootContext {
-  pushRoute(name: string, argumentsText: string): void;
+  /** Resolves once the pushed route has closed (at once when it could not be pushed). */
+  pushRoute(name: string, argumentsText: string): Promise<void>;
   popRoute(): void;
   /** A route is open above the home. */
   canPopRoute(): boolean;

@@ -55,12 +55,12 @@ describe('root application', () => {
   it('starts on the home and opens a modal route from its arguments', async () => {
     await showRoot();
     expect(screen.getByText('home')).toBeTruthy();
-    await act(async () =>
-      appState.rootContext!.pushRoute(
+    await act(async () => {
+      void appState.rootContext!.pushRoute(
         '/ModalWebViewScreenPopin',
         JSON.stringify([{ title: '', absoluteUrl: 'https://portal.example/p', isPopIn: true }]),
-      ),
-    );
+      );
+    });
     expect(screen.getByTestId('modalScreen').props.children).toBe('https://portal.example/p true');
     expect(appState.rootContext!.canPopRoute()).toBe(true);
   });
@@ -69,7 +69,37 @@ describe('root application', () => {
     // React reports the caught error on the console.
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await showRoot();
-    await act(async () => appState.rootContext!.pushRoute('/ModalWebViewScreen', '{"no": "list"}'));
+    await act(async () => {
+      void appState.rootContext!.pushRoute('/ModalWebViewScreen', '{"no": "list"}');
+    });
     expect(screen.getByTestId('routeError')).toBeTruthy();
+  });
+
+  it('resolves each push once its own route has closed, and every open one at a restart', async () => {
+    await showRoot();
+    const closed: string[] = [];
+    const push = (name: string) =>
+      void appState
+        .rootContext!.pushRoute(name, '[{"absoluteUrl": "https://portal.example/' + name + '"}]')
+        .then(() => closed.push(name));
+    await act(async () => {
+      push('/ModalWebViewScreen');
+      push('/ModalWebViewScreenPopin');
+    });
+    expect(closed).toEqual([]);
+    await act(async () => appState.rootContext!.popRoute());
+    expect(closed).toEqual(['/ModalWebViewScreenPopin']);
+    await act(async () => push('/ModalWebViewScreen'));
+    await act(async () => screen.unmount());
+    expect(closed.sort()).toEqual([
+      '/ModalWebViewScreen',
+      '/ModalWebViewScreen',
+      '/ModalWebViewScreenPopin',
+    ]);
+  });
+
+  it('resolves at once a push of a route it does not know', async () => {
+    await showRoot();
+    await expect(appState.rootContext!.pushRoute('/Home', '')).resolves.toBeUndefined();
   });
 });

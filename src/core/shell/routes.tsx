@@ -20,11 +20,14 @@ import { appLogger } from '../../shared/logger';
 import { MessageHost } from './MessageHost';
 import { readModalRouteArguments } from './modalRouteArgs';
 
+/** `routeId` tells one pushed route from another of the same name and arguments. */
+type PushedParams = { arguments: string; routeId?: number };
+
 type RouteParams = {
   '/': undefined;
-  '/ModalWebViewScreen': { arguments: string };
-  '/ModalWebViewScreenPopin': { arguments: string };
-  '/EnvironmentsScreen': { arguments: string } | undefined;
+  '/ModalWebViewScreen': PushedParams;
+  '/ModalWebViewScreenPopin': PushedParams;
+  '/EnvironmentsScreen': PushedParams | undefined;
 };
 
 const AppConfigContext = createContext<AppConfig | undefined>(undefined);
@@ -139,10 +142,35 @@ const namedRoutes = [
 
 const navigationRef = createNavigationContainerRef<RouteParams>();
 
+/** The pushed routes still open, each with what resolves its push once it is gone. */
+const openRoutes = new Map<number, () => void>();
+let lastRouteId = 0;
+
+function routeIdsOnStack(): Set<number> {
+  const state = navigationRef.getRootState();
+  const ids = (state?.routes ?? []).map(
+    (route) => (route.params as PushedParams | undefined)?.routeId,
+  );
+  return new Set(ids.filter((id): id is number => id !== undefined));
+}
+
+/** Resolves the pushes whose routes have left the stack (or all, when the navigator is gone). */
+function settleClosedRoutes(navigatorGone = false): void {
+  const onStack = navigatorGone ? new Set<number>() : routeIdsOnStack();
+  for (const [id, resolve] of openRoutes) {
+    if (onStack.has(id)) continue;
+    openRoutes.delete(id);
+    resolve();
+  }
+}
+
 const rootContext = {
-  pushRoute(name: string, argumentsText: string) {
-    if (!generateRoute(name) || !navigationRef.isReady()) return;
-    navigationRef.dispatch(StackActions.push(name, { arguments: argumentsText }));
+  pushRoute(name: string, argumentsText: string): Promise<void> {
+    if (!generateRoute(name) || !navigationRef.isReady()) return Promise.resolve();
+    const routeId = ++lastRouteId;
+    navigationRef.dispatch(StackActions.push(name, { arguments: argumentsText, routeId }));
+    // The push is dispatched now; the route counts as open from here until a state without it.
+    return new Promise((resolve) => openRoutes.set(routeId, resolve));
   },
   popRoute() {
     if (rootContext.canPopRoute()) navigationRef.goBack();
@@ -156,6 +184,8 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
   useEffect(
     () => () => {
       if (appState.rootContext === rootContext) appState.rootContext = undefined;
+      // A restart discards the navigator with its routes: whoever waits for one goes on.
+      settleClosedRoutes(true);
     },
     [],
   );
@@ -169,6 +199,7 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
             onReady={() => {
               appState.rootContext = rootContext;
             }}
+            onStateChange={() => settleClosedRoutes()}
           >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="/">{() => appConfig.child}</Stack.Screen>
