@@ -29,7 +29,7 @@ import { resetSessionState, sessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
 import { Completer } from '../../shared/async';
 import { restartApp } from '../shell/RestartWrapper';
-import { resetSignals, signals } from './signals';
+import { completeExternalAuth, resetSignals } from './signals';
 import {
   externalAuthMaxWaitMs,
   initialize,
@@ -507,7 +507,7 @@ describe('bounded waits', () => {
       const { portal, run, settled } = await privateStart();
       await advanceUntil(() => paths(portal).includes('TravexiaAuthentication.asp'), 20000);
       expect(settled()).toBe(false);
-      signals.externalAuthCompleter.complete();
+      completeExternalAuth();
       // Well inside the sign-in wait's bound, so only the completed signal can release it.
       await advanceUntil(settled, 10000);
       expect(settled()).toBe(true);

@@ -232,12 +232,15 @@ export async function initialize(): Promise<boolean> {
     const privateMode = settingsState.serverSettings.AuthenticationMode === 'private';
     if (privateMode) await step(waitForSplash());
 
+    // Taken before the request: the portal's answer may open the login page, and a sign-in made
+    // there before the request returns must still release this start.
+    const nextSignIn = signals.externalAuthCompleter.promise;
     const response = await step(authenticateUser());
     if (response) {
       await step(loadLanguages());
     } else if (!sessionState.currentUser && privateMode && !isOffline()) {
       // Offline no sign-in can happen: the start goes on with what is stored.
-      if (!(await step(within(signals.externalAuthCompleter.promise, externalAuthMaxWaitMs)))) {
+      if (!(await step(within(nextSignIn, externalAuthMaxWaitMs)))) {
         appLogger.warn('No sign-in in time; the start goes on without a signed-in user');
       }
     }
