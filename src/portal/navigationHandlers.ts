@@ -24,6 +24,13 @@ function requireRootContext(): RootContext {
   return appState.rootContext;
 }
 
+/** Pushes a modal route without waiting for the screen to close. */
+function openModalRoute(name: string, argumentsText: string): void {
+  requireRootContext()
+    .pushRoute(name, argumentsText)
+    .catch((error: unknown) => appLogger.error('[modal route] ' + name, error));
+}
+
 function requireCatalog(): Catalog {
   if (!catalogState.catalog) throw new Error('The catalogue is not loaded');
   return catalogState.catalog;
@@ -72,7 +79,7 @@ export function closeWindow(): null {
 export function launchCatalogItem(args: unknown[]): null {
   const argumentsText = argumentListText(args);
   appLogger.debug('[launchCatalogItem] ' + argumentsText);
-  void requireRootContext().pushRoute(modalRoute, argumentsText);
+  openModalRoute(modalRoute, argumentsText);
   return null;
 }
 
@@ -82,7 +89,7 @@ export function openURL(args: unknown[]): null {
   const route = optionalBoolean(description, 'isPopIn') ? popInRoute : modalRoute;
   const argumentsText = argumentListText(args);
   appLogger.debug('[openURL] ' + route + ' ' + argumentsText);
-  void requireRootContext().pushRoute(route, argumentsText);
+  openModalRoute(route, argumentsText);
   return null;
 }
 
