@@ -15,9 +15,12 @@ export interface Edition {
   storageKey: string;
   /** Initialisation vector of the preference store, 32 hex digits. */
   storageIv: string;
+  /** Source id of the app's own page events: a host name, ":" and the product code "ZEMO". */
   eventSourceId: string;
+  /** Hosts of the outside messenger service: its short-link host first, then its mobile web host. */
   messengerHosts: string[];
   messengerPackages: string[];
+  /** A word that the hosts of the outside wallet-pass service contain. */
   walletPassHostWord: string;
   directionsKey: string;
 }
