@@ -6,6 +6,7 @@ import type { ModalRouteArguments } from '../core/shell/modalRouteArgs';
 import { settingsState } from '../core/config/settings';
 import { resetStartupState, startupState } from '../core/startup/startup';
 import { installFakePlatform } from '../platform/fakes';
+import { registrationOf } from './bridge';
 import { modalCloseWait } from './modals';
 import { ModalWebViewScreen, resolveModalUrl } from './ModalWebViewScreen';
 import { portalState, resetPortalState } from './portalState';
@@ -73,6 +74,15 @@ describe('modal screen', () => {
     await closeWait();
     expect(pops).toBe(2);
     expect(portalState.modalScreenContexts).toEqual([]);
+  });
+
+  it("registers its web view's handlers with the screen as their place, at the stack's front", async () => {
+    await render(<ModalWebViewScreen {...routeArguments()} />);
+    const [view] = [...fakes.webViews.values()];
+    const registration = registrationOf(view.controller)!;
+    expect(registration.buildContext.modalScreen).toBe(portalState.modalScreenContexts[0]);
+    expect(portalState.modalWebViewControllers).toEqual([view.controller]);
+    expect(portalState.mainWebViewController).toBeUndefined();
   });
 
   it('shows the titles the page sends only in the top screen', async () => {
