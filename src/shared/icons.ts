@@ -1,0 +1,85 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createElement } from 'react';
+import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
+
+import { appLogger } from './logger';
+
+export type MaterialGlyph = keyof typeof MaterialIcons.glyphMap;
+
+interface GlyphEntry {
+  glyph: MaterialGlyph;
+  /** Drawn mirrored in right-to-left text (arrows and chevrons). */
+  mirrored?: boolean;
+}
+
+/**
+ * The portal and the screens name icons by code points of another Material icon font; this maps
+ * each one to the glyph of the same meaning in ours. One table for the whole app: add a line per
+ * code point that a view draws.
+ */
+const glyphByCodePoint: Record<number, GlyphEntry> = {
+  0xe092: { glyph: 'arrow-back', mirrored: true },
+  0xe15f: { glyph: 'chevron-right', mirrored: true },
+  0xe168: { glyph: 'clear' },
+  0xe318: { glyph: 'home' },
+  0xe3b3: { glyph: 'logout' },
+  0xe530: { glyph: 'reset-tv' },
+  0xe6c7: { glyph: 'vpn-key' },
+  0xef79: { glyph: 'contact-mail' },
+};
+
+/** Shown for a code point the table does not know, so that the place of the icon stays visible. */
+export const fallbackGlyph: MaterialGlyph = 'help-outline';
+
+const reportedUnknown = new Set<number>();
+
+/** A code point given as a number, or as text: "0x" + hexadecimal digits, or decimal digits. */
+export function parseCodePoint(codePoint: number | string): number | undefined {
+  if (typeof codePoint === 'number') return Number.isInteger(codePoint) ? codePoint : undefined;
+  const text = codePoint.trim();
+  if (/^0x[0-9a-f]+$/i.test(text)) return parseInt(text.slice(2), 16);
+  if (/^\d+$/.test(text)) return parseInt(text, 10);
+  return undefined;
+}
+
+function entryFor(codePoint: number | string): GlyphEntry {
+  const parsed = parseCodePoint(codePoint);
+  const entry = parsed === undefined ? undefined : glyphByCodePoint[parsed];
+  if (entry) return entry;
+  const key = parsed ?? -1;
+  if (!reportedUnknown.has(key)) {
+    reportedUnknown.add(key);
+    appLogger.warn('No glyph for the icon code point ' + String(codePoint));
+  }
+  return { glyph: fallbackGlyph };
+}
+
+/** The glyph of our icon font that means what the code point means. */
+export function glyphForCodePoint(codePoint: number | string): MaterialGlyph {
+  return entryFor(codePoint).glyph;
+}
+
+export interface MaterialIconProps {
+  codePoint: number | string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** The icon of a code point, mirrored in right-to-left layouts where the glyph has a direction. */
+export function MaterialIcon({ codePoint, size = 24, color, style, testID }: MaterialIconProps) {
+  const { glyph, mirrored } = entryFor(codePoint);
+  const flip = mirrored && I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined;
+  return createElement(MaterialIcons, {
+    name: glyph,
+    size,
+    color,
+    style: [style, flip],
+    testID: testID ?? 'icon-' + glyph,
+  });
+}
+
+export function resetIconReports(): void {
+  reportedUnknown.clear();
+}
