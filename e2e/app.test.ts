@@ -1,4 +1,6 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -143,13 +145,10 @@ describe('the app on the demo portal', () => {
       const app = host!;
       const home = await mainWebView(app, `${environmentUrl}portal/render/`);
       expect(home.parentFrame()).toBe(app.page.mainFrame());
-      // The page's own button calls __zemo.showMessage; no handler takes it yet, and the page
-      // shows the rejection it gets back.
-      await home.click('#show-message');
+      // The page's own button asks __zemo.isAnonymousUser and shows the answer.
+      await home.click('#who-am-i');
       await home.waitForSelector('#portal-events li', { timeout: bounded });
-      expect(await home.textContent('#portal-events')).toBe(
-        'The app could not do this: Error: No handler showMessage',
-      );
+      expect(await home.textContent('#portal-events')).toBe('You are browsing as a guest');
     },
     bounded * 2,
   );
@@ -187,5 +186,131 @@ describe('the app on the demo portal', () => {
       expect(await app.page.getByText('Environment choice').count()).toBe(0);
     },
     bounded * 2,
+  );
+});
+
+describe('the bridge between the app and its portal pages', () => {
+  let elsewhere: http.Server;
+  let elsewhereUrl: string;
+  const environmentUrl = () => `${portal.url}envB/`;
+  const portalPage = (id: string) => `${environmentUrl()}portal/render/document?documentid=${id}`;
+  // Each text a page event may carry: quotes, backslashes, line breaks and line separators.
+  const hard = 'it\'s \\ "q" \r\n\u2028 \u2029 \\n end';
+
+  beforeAll(async () => {
+    elsewhere = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>'),
+    );
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(() => {
+    elsewhere.closeAllConnections();
+    return new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  /** A page's call of the app, settled: its value, or its error's message; "hangs" after 10 s. */
+  const callFrom = (frame: Frame, call: string) =>
+    frame.evaluate(`Promise.race([
+      (${call}).then((value) => ({ value }), (error) => ({ error: error.message })),
+      new Promise((resolve) => setTimeout(() => resolve('hangs'), 10000)),
+    ])`);
+
+  /** The main page records the page events it receives. */
+  async function recordEvents(): Promise<Frame> {
+    const home = await mainWebView(host!, `${environmentUrl()}portal/render/dashboard`);
+    await home.evaluate('window.raised = []; window.RaiseEvent = (...args) => raised.push(args)');
+    return home;
+  }
+
+  async function eventsUntil(home: Frame, count: number): Promise<unknown[][]> {
+    await home.waitForFunction(`window.raised.length >= ${count}`, undefined, { timeout: bounded });
+    return (await home.evaluate('window.raised')) as unknown[][];
+  }
+
+  async function closeModalScreen() {
+    await host!.control('back', {});
+    await host!.page.getByTestId('modalScreen').waitFor({ state: 'detached', timeout: bounded });
+  }
+
+  it(
+    "answers the page's calls, raises its events intact and goes on after a failing handler",
+    async () => {
+      const home = await recordEvents();
+      expect(await callFrom(home, '__zemo.isAnonymousUser()')).toEqual({ value: true });
+      expect(
+        await callFrom(home, `__zemo.raiseEvent('page', ${JSON.stringify(hard)}, null, null)`),
+      ).toEqual({ value: null });
+      await callFrom(home, `__zemo.raiseEvent('page', 'two', ${JSON.stringify(hard)}, '\u2029')`);
+      expect(await eventsUntil(home, 2)).toEqual([
+        ['page', hard, ''],
+        ['page', 'two', hard, '\u2029'],
+      ]);
+      expect(await callFrom(home, "__zemo.openURL('{not json')")).toEqual({
+        error: expect.stringContaining('JSON'),
+      });
+      expect(await callFrom(home, '__zemo.saveWallet()')).toEqual({
+        error: 'saveWallet is not available',
+      });
+      expect(await callFrom(home, '__zemo.isAnonymousUser()')).toEqual({ value: true });
+    },
+    bounded * 2,
+  );
+
+  it(
+    "opens a modal screen whose page's events reach the main page",
+    async () => {
+      const home = await recordEvents();
+      const description = { title: 'About us', absoluteUrl: portalPage('about') };
+      await callFrom(home, `__zemo.openURL(${JSON.stringify(JSON.stringify(description))})`);
+      const modal = await mainWebView(host!, portalPage('about'));
+      expect(modal).not.toBe(home);
+      await callFrom(modal, "__zemo.raiseEvent('modal', 'from the modal', null, 'x')");
+      expect(await eventsUntil(home, 1)).toEqual([['modal', 'from the modal', '', 'x']]);
+      expect(await modal.evaluate('window.raised')).toBeUndefined();
+      // The screen, and the page with it, may be gone before the answer comes.
+      await modal.evaluate('void __zemo.closeModal()');
+      await host!.page.getByTestId('modalScreen').waitFor({ state: 'detached', timeout: bounded });
+    },
+    bounded * 2,
+  );
+
+  it(
+    'refuses a page of another origin, a page that moved away and a frame inside a portal page',
+    async () => {
+      const home = await recordEvents();
+      const open = (url: string) =>
+        callFrom(home, `__zemo.openURL(${JSON.stringify(JSON.stringify({ absoluteUrl: url }))})`);
+
+      await open(elsewhereUrl + 'start');
+      const foreign = await mainWebView(host!, elsewhereUrl + 'start');
+      expect(await callFrom(foreign, '__zemo.isAnonymousUser()')).toEqual({ error: 'refused' });
+      await closeModalScreen();
+
+      await open(portalPage('faq'));
+      const moving = await mainWebView(host!, portalPage('faq'));
+      expect(await callFrom(moving, '__zemo.isAnonymousUser()')).toEqual({ value: true });
+      await moving.evaluate(`location.href = ${JSON.stringify(elsewhereUrl + 'moved')}`);
+      const moved = await mainWebView(host!, elsewhereUrl + 'moved');
+      expect(await callFrom(moved, '__zemo.isAnonymousUser()')).toEqual({ error: 'refused' });
+      await closeModalScreen();
+
+      // A frame inside the portal page gets no page object of the bridge; a message it sends
+      // anyway is not run, and the page itself is still answered.
+      await home.evaluate(`document.body.insertAdjacentHTML('beforeend',
+        '<iframe id="inner" src=${JSON.stringify(portalPage('terms'))}></iframe>')`);
+      const inner = await (await home.waitForSelector('#inner')).contentFrame();
+      await inner!.waitForLoadState('load');
+      expect(await inner!.evaluate('typeof window.__zemo')).toBe('undefined');
+      await inner!.evaluate(`window.ReactNativeWebView.postMessage(JSON.stringify(
+        { id: 'inner.1', name: 'raiseEvent', args: ['inner', 'from the frame', null, null] }))`);
+      await callFrom(home, "__zemo.raiseEvent('page', 'after the frame', null, null)");
+      expect(await eventsUntil(home, 1)).toEqual([['page', 'after the frame', '']]);
+      // One more round trip, for anything of the frame's still on its way.
+      await callFrom(home, '__zemo.isAnonymousUser()');
+      expect(await home.evaluate('window.raised')).toHaveLength(1);
+    },
+    bounded * 3,
   );
 });
