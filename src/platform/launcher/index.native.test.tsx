@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import { launcherPort } from './index.native';
 
 // The native module stands in: each package answers as the device would.
@@ -44,4 +46,24 @@ it('passes on a failure that does not say the package is missing', async () => {
   await expect(launcherPort.isAppInstalled('com.messenger.broken')).rejects.toThrow(
     'Activity is not available',
   );
+});
+
+describe('opening a URL', () => {
+  let opened: string[];
+  beforeEach(() => {
+    opened = [];
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => void opened.push(url));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a web page in an in-app browser view', 'https://127.0.0.1/p', 'inAppBrowser', true],
+    ['a telephone link in an in-app browser view', 'tel:+3312345', 'inAppBrowser', false],
+    ['a telephone link in another application', 'tel:+3312345', 'externalApplication', true],
+  ] as const)('%s', async (_case, url, mode, opens) => {
+    await expect(launcherPort.openUrl(url, { mode, headers: { Cookie: 'a=1' } })).resolves.toBe(
+      opens,
+    );
+    expect(opened).toEqual(opens ? [url] : []);
+  });
 });
