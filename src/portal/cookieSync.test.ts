@@ -1,14 +1,29 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
 import { Cookie } from 'tough-cookie';
 
 import { appState, resetAppState } from '../core/shell/appState';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../core/net/cookieJar';
+import { startPortalServer, type PortalServer } from '../core/fixtures/portalServer';
 import { resetPreferencesForTests } from '../core/config/preferences';
+import { resetSettingsState, settingsState } from '../core/config/settings';
+import { resetSessionState, sessionState } from '../core/session/session';
+import { parseXmlUser } from '../core/session/user';
 import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
+import { resetPortalState, portalState } from './portalState';
 import {
+  checkSessionDown,
+  cookieSyncState,
+  dedupePortalCookies,
   getNavigationSessionId,
   normalizeCookieDomain,
+  portalDomainSuffixes,
   purgeSessionCookies,
+  resetCookieSyncState,
   saveCookiesToJar,
+  updateCookieJarFromWebView,
 } from './cookieSync';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -19,6 +34,10 @@ beforeEach(async () => {
   resetPreferencesForTests();
   resetAppState();
   resetCookieJarState();
+  resetCookieSyncState();
+  resetPortalState();
+  resetSessionState();
+  resetSettingsState();
   appState.portalBaseUrl = portal;
   await openCookieJar();
 });
@@ -145,5 +164,299 @@ describe('purgeSessionCookies', () => {
         .map((c) => c.name)
         .sort(),
     ).toEqual(['lang', 'o']);
+  });
+});
+
+describe('portalDomainSuffixes', () => {
+  it.each([
+    ['https://w.p.e/zemo/', ['.w.p.e', '.p.e']],
+    ['https://a.w.p.e/', ['.a.w.p.e', '.w.p.e', '.p.e']],
+    // No parent domain: the host is its own and only entry.
+    ['http://127.0.0.1:18081/envA/', ['127.0.0.1']],
+    ['http://intranet/zemo/', ['intranet']],
+  ])('of %s are %j', (url, suffixes) => {
+    appState.portalBaseUrl = url;
+    expect(portalDomainSuffixes()).toEqual(suffixes);
+  });
+});
+
+/** The web view store reports every attribute (the desktop host) or none (Android). */
+const storeShapes = [
+  ['every attribute', true],
+  ['names and values only', false],
+] as const;
+
+describe.each(storeShapes)('updateCookieJarFromWebView, a store reporting %s', (_name, full) => {
+  let main: FakeWebViewController;
+  const inJar = async (url = portal) =>
+    Object.fromEntries(
+      (await cookieJarState.persistCookieJar!.getCookies(url)).map((c) => [
+        c.key,
+        { value: c.value, domain: c.domain, httpOnly: c.httpOnly, secure: c.secure },
+      ]),
+    );
+  const setInWebView = (url: string, name: string, value: string, more = {}) =>
+    fakes.webViewCookies.setCookie(url, { name, value, path: '/', ...more });
+
+  beforeEach(() => {
+    fakes.webViewCookies.options.reportsAttributes = full;
+    main = createFakeWebViewController('main');
+    portalState.mainWebViewController = main;
+  });
+
+  it('copies each name once, with its flags, on the shortest domain it is seen for', async () => {
+    await setInWebView(portal, 'ASP.NET_SessionId', 's1', { httpOnly: true, secure: true });
+    await setInWebView(portal, 'lang', 'FR', { secure: true });
+    await setInWebView(portal, 'theme', 'dark', { domain: '.p.e', secure: true });
+    main.evaluate = () => 'lang=FR; theme=dark';
+    expect(await updateCookieJarFromWebView(portal, false)).toBe(true);
+    expect(await inJar()).toEqual({
+      'ASP.NET_SessionId': { value: 's1', domain: 'w.p.e', httpOnly: true, secure: true },
+      lang: { value: 'FR', domain: 'w.p.e', httpOnly: false, secure: true },
+      // Reported for both w.p.e and p.e: stored for the parent domain.
+      theme: { value: 'dark', domain: 'p.e', httpOnly: false, secure: true },
+    });
+    expect(fakes.log.text()).toContain('Add http cookie: lang');
+    expect(fakes.log.text()).not.toMatch(/s1|= FR/);
+  });
+
+  it('keeps an expiry the store reports; a session cookie stays one', async () => {
+    const expires = Date.now() + 3_600_000;
+    await setInWebView(portal, 'remember', 'r1', { expires });
+    await setInWebView(portal, 'lang', 'FR');
+    await updateCookieJarFromWebView(portal, false);
+    const byName = Object.fromEntries(
+      (await cookieJarState.persistCookieJar!.getCookies(portal)).map((c) => [c.key, c]),
+    );
+    expect(byName.remember.expiryTime()).toBe(full ? expires : Infinity);
+    expect(byName.lang.isPersistent()).toBe(false);
+  });
+
+  it('on an http portal keeps sending the cookies the portal set over http', async () => {
+    const httpPortal = 'http://w.p.e/zemo/';
+    appState.portalBaseUrl = httpPortal;
+    await setInWebView(httpPortal, 'ASP.NET_SessionId', 's1', { httpOnly: true });
+    await setInWebView(httpPortal, 'lang', 'FR');
+    main.evaluate = () => 'lang=FR';
+    await updateCookieJarFromWebView(httpPortal, false);
+    expect(await inJar(httpPortal)).toEqual({
+      'ASP.NET_SessionId': { value: 's1', domain: 'w.p.e', httpOnly: true, secure: false },
+      lang: { value: 'FR', domain: 'w.p.e', httpOnly: false, secure: false },
+    });
+  });
+
+  it('makes every unreported cookie HTTP-only when the page reads none', async () => {
+    await setInWebView(portal, 'lang', 'FR');
+    main.evaluate = () => '';
+    await updateCookieJarFromWebView(portal, false);
+    expect((await inJar()).lang.httpOnly).toBe(!full);
+  });
+
+  it('with forceAuth sets an authentication cookie held twice once again, its flags kept', async () => {
+    const auth = 'tl.authentication.authToken';
+    await setInWebView(portal, auth, 'first', { httpOnly: true, secure: true });
+    await setInWebView(portal, auth, 'second', { domain: '.p.e', httpOnly: true, secure: true });
+    await updateCookieJarFromWebView(portal, true);
+    expect(
+      fakes.webViewCookies.all().map((c) => [c.name, c.value, c.domain, c.httpOnly, c.secure]),
+    ).toEqual([[auth, 'first', '.w.p.e', true, true]]);
+    expect((await inJar())[auth].value).toBe('first');
+    expect(fakes.log.text()).toContain('Remove webview Auth cookie: ' + auth);
+    expect(fakes.log.text()).not.toContain('second');
+  });
+
+  it('logs a page cookie text that does not read, saves nothing and answers true', async () => {
+    await setInWebView(portal, 'lang', 'FR');
+    main.evaluate = () => 'lang=FR; broken';
+    expect(await updateCookieJarFromWebView(portal, false)).toBe(true);
+    expect(await inJar()).toEqual({});
+    expect(fakes.log.text()).toContain('error on updateCookieJarFromWebView');
+  });
+});
+
+describe.each(storeShapes)('dedupePortalCookies, a store reporting %s', (_name, full) => {
+  const page = 'https://www.p.e/zemo/portal/render/dashboard';
+  let main: FakeWebViewController;
+
+  beforeEach(() => {
+    fakes.webViewCookies.options.reportsAttributes = full;
+    main = createFakeWebViewController('main');
+    portalState.mainWebViewController = main;
+  });
+
+  const twice = async (url: string, name: string, more = {}) => {
+    await fakes.webViewCookies.setCookie(url, { name, value: '1', path: '/', ...more });
+    await fakes.webViewCookies.setCookie(url, {
+      name,
+      value: '2',
+      path: '/',
+      domain: '.p.e',
+      ...more,
+    });
+  };
+  const stored = () =>
+    fakes.webViewCookies.all().map((c) => [c.name, c.value, c.domain, c.httpOnly, c.secure]);
+
+  it('leaves a page without duplicates alone', async () => {
+    await fakes.webViewCookies.setCookie(page, { name: 'lang', value: 'FR', path: '/' });
+    expect((await dedupePortalCookies(page)).map((c) => c.value)).toEqual(['FR']);
+    expect(main.scripts).toEqual([]);
+  });
+
+  it('keeps the first value on the host without www., a page-readable cookie readable', async () => {
+    await twice(page, 'pref', { secure: true });
+    main.evaluate = () => 'pref=1; pref=2';
+    const after = await dedupePortalCookies(page);
+    expect(after.map((c) => [c.name, c.value])).toEqual([['pref', '1']]);
+    expect(stored()).toEqual([['pref', '1', '.p.e', false, true]]);
+  });
+
+  it('keeps a hidden cookie hidden', async () => {
+    await twice(page, 'ASP.NET_SessionId', { httpOnly: true, secure: true });
+    main.evaluate = () => '';
+    await dedupePortalCookies(page);
+    expect(stored()).toEqual([['ASP.NET_SessionId', '1', '.p.e', true, true]]);
+  });
+
+  it('does not make a cookie of an http portal Secure, which would drop it', async () => {
+    const httpPage = page.replace('https:', 'http:');
+    await twice(httpPage, 'pref');
+    main.evaluate = () => 'pref=1; pref=2';
+    expect((await dedupePortalCookies(httpPage)).map((c) => c.value)).toEqual(['1']);
+    expect(stored()).toEqual([['pref', '1', '.p.e', false, false]]);
+  });
+});
+
+describe('checkSessionDown', () => {
+  const fixture = (name: string) =>
+    readFileSync(join(__dirname, '..', 'core', 'fixtures', name), 'utf8');
+  let server: PortalServer;
+  let main: FakeWebViewController;
+  let page: string;
+  const session = (id: string, token: string) =>
+    Promise.all([
+      fakes.webViewCookies.setCookie(server.baseUrl, {
+        name: 'ASP.NET_SessionId',
+        value: id,
+        path: '/',
+      }),
+      fakes.webViewCookies.setCookie(server.baseUrl, {
+        name: 'tl.authentication.authToken',
+        value: token,
+        path: '/',
+      }),
+    ]);
+  const requests = () =>
+    server.requests.map((r) => r.method + ' ' + r.url.split('?')[0].replace('/zemo/', ''));
+
+  beforeEach(async () => {
+    server = await startPortalServer({
+      '/zemo/TravexiaAuthentication.asp': (request) => ({
+        body: request.fields.length > 0 ? fixture('user.guest.xml') : fixture('user.named.xml'),
+        setCookies: [
+          'ASP.NET_SessionId=s2; path=/; HttpOnly',
+          'tl.authentication.authToken=t3; path=/; HttpOnly',
+        ],
+      }),
+      '/zemo/TravexiaProvider.asp': { status: 202 },
+      '/zemo/travexiaconfig.asp': { body: fixture('config.xml') },
+      '/zemo/catalogitemmobile.asp': { body: fixture('catalog.xml') },
+      '/zemo/tessarolinemessage.asp': { body: fixture('texts.xml') },
+    });
+    appState.portalBaseUrl = appState.serviceBaseUrl = server.baseUrl;
+    appState.connectivityResults = ['wifi'];
+    settingsState.serverSettings = { FormTokenName: 'ft', FormTokenValue: 'fv' };
+    page = server.baseUrl + 'portal/render/document?documentid=news';
+    main = createFakeWebViewController('main');
+    main.history.push(server.baseUrl + 'portal/render/dashboard?documentid=home');
+    portalState.mainWebViewController = main;
+    parseXmlUser(fixture('user.guest.xml'));
+  });
+
+  afterEach(() => server.close());
+
+  it('is quiet during a session operation, without reading cookies', async () => {
+    const read = jest.spyOn(fakes.webViewCookies, 'getCookies');
+    for (const flag of [
+      'loginInProgress',
+      'logoutInProgress',
+      'authenticateInProgress',
+      'externalAuthInProgress',
+    ] as const) {
+      sessionState[flag] = true;
+      expect(await checkSessionDown(page)).toBe(false);
+      sessionState[flag] = false;
+    }
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('empties the id without cookies, adopts a first one, and reports no change for either', async () => {
+    cookieSyncState.navigationSessionId = 's0_t0';
+    expect(await checkSessionDown(page)).toBe(false);
+    expect(cookieSyncState.navigationSessionId).toBe('');
+    await session('s1', 't1');
+    expect(await checkSessionDown(page)).toBe(false);
+    expect(cookieSyncState.navigationSessionId).toBe('s1_t1');
+    expect(await checkSessionDown(page)).toBe(false);
+    expect(requests()).toEqual([]);
+    expect(main.loads).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the guest',
+      'user.guest.xml',
+      ['POST TravexiaAuthentication.asp', 'POST TravexiaProvider.asp'],
+    ],
+    [
+      'a named user',
+      'user.named.xml',
+      [
+        'GET travexiaconfig.asp',
+        'POST TravexiaAuthentication.asp',
+        'POST TravexiaProvider.asp',
+        'GET catalogitemmobile.asp',
+        'GET tessarolinemessage.asp',
+      ],
+    ],
+  ])('on a changed id signs %s in again and shows the page again', async (_name, user, sent) => {
+    parseXmlUser(fixture(user));
+    await session('s1', 't1');
+    await checkSessionDown(page);
+    await saveCookiesToJar(server.baseUrl, [
+      new Cookie({ key: 'stale', value: 'x', path: '/', domain: '127.0.0.1' }),
+    ]);
+    await session('s1', 't2');
+    expect(await checkSessionDown(page)).toBe(true);
+    expect(requests()).toEqual(sent);
+    // The jar's cookies of the portal were replaced by the web view's before the sign-in.
+    const auth = server.requests.find((r) => r.url.endsWith('TravexiaAuthentication.asp'))!;
+    expect(auth.headers.cookie).toContain('tl.authentication.authToken=t2');
+    expect(auth.headers.cookie).not.toContain('stale');
+    expect(main.calls).toContain('stopLoading');
+    expect(main.loads.map((l) => l.url)).toEqual([page]);
+  });
+
+  it('takes the session and the page to reload of a command URL from the page shown', async () => {
+    await session('s1', 't1');
+    await checkSessionDown(page);
+    await session('s1', 't2');
+    expect(await checkSessionDown('cmd:authenticate', true)).toBe(true);
+    expect(main.loads.map((l) => l.url)).toEqual([
+      server.baseUrl + 'portal/render/dashboard?documentid=home',
+    ]);
+  });
+
+  it('does not reload without reload, and signs in once for two checks at once', async () => {
+    await session('s1', 't1');
+    await checkSessionDown(page);
+    await session('s1', 't2');
+    const answers = await Promise.all([
+      checkSessionDown(page, false),
+      checkSessionDown(page, false),
+    ]);
+    expect(answers.sort()).toEqual([false, true]);
+    expect(requests().filter((r) => r.endsWith('TravexiaAuthentication.asp'))).toHaveLength(1);
+    expect(main.loads).toEqual([]);
   });
 });

@@ -1,18 +1,27 @@
-import type { Cookie } from 'tough-cookie';
+import { Cookie } from 'tough-cookie';
 
 import { appState } from '../core/shell/appState';
 import { CookieFileError, cookieJarState, type PersistCookieJar } from '../core/net/cookieJar';
+import { getTravexiaConfig } from '../core/config/settings';
+import { sessionState } from '../core/session/session';
+import { authenticateUser, createAnonymousSession, isGuestUser } from '../core/session/user';
 import { appLogger } from '../shared/logger';
+import { parseUrl } from '../shared/urlParts';
 import { platform } from '../platform';
-import type { WebViewCookie } from '../platform/webViewCookies/types';
+import type { WebViewCookie, WebViewCookieInit } from '../platform/webViewCookies/types';
+import { portalState } from './portalState';
 
-export const cookieSyncState = {
+const initialCookieSyncState = () => ({
   /** The session cookie's value, "_" and the authentication cookie's value, as last seen. */
   navigationSessionId: '',
-};
+  /** A session check is under way; it alone acts on a change it finds. */
+  sessionCheckRunning: false,
+});
+
+export const cookieSyncState = initialCookieSyncState();
 
 export function resetCookieSyncState(): void {
-  cookieSyncState.navigationSessionId = '';
+  Object.assign(cookieSyncState, initialCookieSyncState());
 }
 
 const cookieNames = (cookies: Cookie[]) => cookies.map((cookie) => cookie.key).join(', ');
@@ -39,21 +48,215 @@ export async function getNavigationSessionId(url: string): Promise<string> {
   return `${session.value}_${auth.value}`;
 }
 
-/** Whether the portal session changed under the URL (the app has then re-authenticated). */
+const sessionStateFlags = () =>
+  sessionState.loginInProgress ||
+  sessionState.logoutInProgress ||
+  sessionState.authenticateInProgress ||
+  sessionState.externalAuthInProgress;
+
+/**
+ * Whether the portal session changed under the URL; the app has then signed in again (the guest,
+ * or the named user of the new cookies) and, with `reload`, shown the page again. Quiet while a
+ * session operation changes the cookies itself, and while another check runs (that one acts on the
+ * change).
+ */
 export async function checkSessionDown(url: string, reload = true): Promise<boolean> {
-  appLogger.debug('checkSessionDown', url, reload);
-  return false;
+  if (sessionStateFlags() || cookieSyncState.sessionCheckRunning) return false;
+  cookieSyncState.sessionCheckRunning = true;
+  try {
+    const main = portalState.mainWebViewController;
+    // A command URL has no cookies of its own: its session is the one of the page shown.
+    const pageUrl = url.startsWith('cmd') ? ((await main?.getUrl()) ?? '') : url;
+    const id = pageUrl === '' ? '' : await getNavigationSessionId(pageUrl);
+    // The id is made of cookie values: only whether there is one is logged.
+    appLogger.debug('checkSessionDown with NavigationSessionId = ' + (id ? '(set)' : '(empty)'));
+    if (id === '') cookieSyncState.navigationSessionId = '';
+    if (cookieSyncState.navigationSessionId === '') cookieSyncState.navigationSessionId = id;
+    if (id === cookieSyncState.navigationSessionId) return false;
+    appLogger.warn('The portal session changed under ' + pageUrl);
+    cookieSyncState.navigationSessionId = id;
+    main?.stopLoading().catch((error: unknown) => appLogger.error('stopLoading failed', error));
+    await cookieJarState.persistCookieJar?.deleteCookiesFor(pageUrl);
+    await updateCookieJarFromWebView(pageUrl, true);
+    if (isGuestUser()) {
+      await createAnonymousSession();
+    } else {
+      await getTravexiaConfig();
+      await authenticateUser();
+    }
+    if (reload && main) {
+      appLogger.warn('After session down => reload url : ' + pageUrl);
+      await main.loadUrl(pageUrl);
+    }
+    return true;
+  } finally {
+    cookieSyncState.sessionCheckRunning = false;
+  }
 }
 
-/** Repairs cookies the web view holds twice under one name for the page. */
-export async function dedupePortalCookies(url: string): Promise<WebViewCookie[]> {
-  return getWebViewCookies(url);
+/**
+ * The names of the cookies the open page can read ("document.cookie" of the top modal web view,
+ * else of the main one); undefined when they could not be read.
+ */
+async function pageVisibleCookieNames(): Promise<string[] | undefined> {
+  const controller = portalState.modalWebViewControllers[0] ?? portalState.mainWebViewController;
+  let text: unknown;
+  try {
+    text = await controller?.evaluateJavascript('document.cookie');
+  } catch (error) {
+    appLogger.error('[updateCookieJarFromWebView] error when try to  get document.cookie', error);
+    return undefined;
+  }
+  if (typeof text !== 'string') return undefined;
+  return text
+    .split(';')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const at = piece.indexOf('=');
+      if (at <= 0) throw new Error('A page cookie does not read as name=value');
+      return piece.slice(0, at).trim();
+    });
 }
 
-/** Copies the portal's web view cookies into the HTTP cookie jar. */
+const isIpAddress = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
+
+/**
+ * The portal host and its parent domains, each with a leading ".", longest first, without the
+ * last label (w.p.e gives .w.p.e and .p.e). An IP address or a one-label host has no parent
+ * domain: it is its own and only entry, without the dot.
+ */
+export function portalDomainSuffixes(): string[] {
+  const host = parseUrl(appState.portalBaseUrl ?? '').host;
+  if (host === '') return [];
+  const labels = host.split('.');
+  if (labels.length === 1 || isIpAddress(host)) return [host];
+  return labels.slice(0, -1).map((_label, i) => '.' + labels.slice(i).join('.'));
+}
+
+const isHttpsUrl = (url: string) => parseUrl(url).scheme === 'https';
+
+/**
+ * A web view cookie as the jar keeps it. Attributes the store does not report are inferred: a
+ * cookie the page cannot read is HTTP-only, and a cookie is Secure only for an https URL (the jar
+ * would not send a Secure cookie to an http portal).
+ */
+export function webCookieToHttpCookie(
+  url: string,
+  cookie: WebViewCookie,
+  pageVisible: string[],
+): Cookie {
+  if (typeof cookie.value !== 'string') throw new TypeError('A cookie value is not text');
+  return new Cookie({
+    key: cookie.name,
+    value: cookie.value,
+    path: cookie.path ?? '/',
+    domain: normalizeCookieDomain(url, cookie.domain),
+    expires: cookie.expires === undefined ? 'Infinity' : new Date(cookie.expires),
+    httpOnly: cookie.httpOnly ?? !pageVisible.includes(cookie.name),
+    secure: cookie.secure ?? isHttpsUrl(url),
+  });
+}
+
+/** A jar cookie to set again in the web view store, with its flags and its expiry. */
+function webViewInit(cookie: Cookie, domain: string): WebViewCookieInit {
+  const expires = cookie.expiryTime();
+  return {
+    name: cookie.key,
+    value: cookie.value,
+    path: '/',
+    domain,
+    expires: expires === undefined || expires === Infinity ? undefined : expires,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+  };
+}
+
+/**
+ * Copies the portal's web view cookies into the jar: each name once, on the shortest of the portal
+ * domains the store reports it for. With `forceAuth` an authentication cookie the store holds
+ * twice is replaced there by the first one. A failure is logged and ends the copy; the answer is
+ * true.
+ */
 export async function updateCookieJarFromWebView(url: string, forceAuth: boolean): Promise<true> {
-  appLogger.debug('updateCookieJarFromWebView', url, forceAuth);
+  try {
+    const pageVisible = (await pageVisibleCookieNames()) ?? [];
+    const collected: Cookie[] = [];
+    const suffixes = portalDomainSuffixes();
+    for (const [i, suffix] of suffixes.entries()) {
+      const suffixHost = suffix.replace(/^\./, '');
+      const cookies = await getWebViewCookies('https://' + suffixHost);
+      if (cookies.length === 0) continue;
+      const domain = i === 0 ? suffixHost : suffix;
+      for (const cookie of cookies) {
+        const first = collected.find((c) => c.key === cookie.name);
+        if (!first) {
+          appLogger.info('Add http cookie: ' + cookie.name);
+          collected.push(webCookieToHttpCookie(url, { ...cookie, domain }, pageVisible));
+        } else if (!forceAuth || !isAuthTokenCookie(cookie)) {
+          const same = collected.find((c) => c.key === cookie.name && c.value === cookie.value);
+          if (same) same.domain = normalizeCookieDomain(url, domain);
+        } else {
+          await resetWebViewAuthCookie(url, first, suffixes, suffix);
+        }
+      }
+    }
+    await saveCookiesToJar(url, collected);
+  } catch (error) {
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    appLogger.error('error on updateCookieJarFromWebView ' + String(error) + ' - ' + stack);
+  }
   return true;
+}
+
+/** An authentication cookie the web view holds twice: every copy goes, the first one comes back. */
+async function resetWebViewAuthCookie(
+  url: string,
+  first: Cookie,
+  suffixes: string[],
+  suffix: string,
+): Promise<void> {
+  const store = platform.webViewCookies;
+  appLogger.info('Remove webview Auth cookie: ' + first.key);
+  await store.deleteCookie(url, first.key, { path: '/' });
+  for (const each of suffixes)
+    await store.deleteCookie(url, first.key, { path: '/', domain: each });
+  appLogger.info('Add webview Auth cookie: ' + first.key);
+  await store.setCookie(url, webViewInit(first, suffix));
+}
+
+/**
+ * Repairs cookies the web view holds twice under one name for the page: every copy goes and the
+ * first one listed comes back on the page's host (without "www."), with its own flags and expiry
+ * (where the store does not report them: HTTP-only unless the page can read it, Secure only on
+ * https). Answers the page's cookies as they are then.
+ */
+export async function dedupePortalCookies(pageUrl: string): Promise<WebViewCookie[]> {
+  const cookies = await getWebViewCookies(pageUrl);
+  const occurrences = new Map<string, WebViewCookie[]>();
+  for (const cookie of cookies) {
+    occurrences.set(cookie.name, [...(occurrences.get(cookie.name) ?? []), cookie]);
+  }
+  const twice = [...occurrences].filter(([, list]) => list.length > 1);
+  if (twice.length === 0) return cookies;
+  const store = platform.webViewCookies;
+  const host = parseUrl(pageUrl).host.replace(/^www\./, '');
+  const unreported = twice.some(([, [first]]) => first.httpOnly === undefined);
+  const pageVisible = unreported
+    ? ((await pageVisibleCookieNames().catch(() => undefined)) ?? [])
+    : [];
+  for (const [name, list] of twice) {
+    for (const [n, copy] of list.entries()) {
+      appLogger.info(`deleteCookie ${n + 1} ${name}`);
+      await store.deleteCookie(pageUrl, name, { path: copy.path ?? '/', domain: copy.domain });
+    }
+    appLogger.info('setCookie 1 ' + name);
+    await store.setCookie(
+      pageUrl,
+      webViewInit(webCookieToHttpCookie(pageUrl, list[0], pageVisible), host),
+    );
+  }
+  return getWebViewCookies(pageUrl);
 }
 
 /** The domain to store for a cookie received for `url`: a parent domain gets its leading ".". */

@@ -142,11 +142,17 @@ export class PersistCookieJar extends CookieJar {
     });
   }
 
-  /** Removes the cookies of the URL's host and the domain cookies that match that host. */
-  async deleteCookiesFor(url: string): Promise<void> {
+  /**
+   * Removes the cookies of the URL's host and, unless told not to, the domain cookies that match
+   * that host (those it shares with its parent domains).
+   */
+  async deleteCookiesFor(url: string, withDomainCookies = true): Promise<void> {
     const host = parseUrl(url).host;
     for (const cookie of await this.store.getAllCookies()) {
-      if (cookie.domain && cookie.path && domainMatch(host, cookie.domain, false)) {
+      const matches = withDomainCookies
+        ? domainMatch(host, cookie.domain, false)
+        : cookie.domain === host;
+      if (cookie.domain && cookie.path && matches) {
         await this.store.removeCookie(cookie.domain, cookie.path, cookie.key);
       }
     }

@@ -4,9 +4,12 @@ import type { WebViewCookie, WebViewCookiesPort } from './types';
 
 /**
  * A web view cookie store in memory with a browser's matching rules (domain, path, secure, expiry).
- * `all()` lists every stored cookie for a test to inspect.
+ * `all()` lists every stored cookie for a test to inspect. It reports every attribute, as the
+ * desktop host does; with `reportsAttributes` false it reports names and values only, as Android's
+ * cookie store does.
  */
 export function createFakeWebViewCookies() {
+  const options = { reportsAttributes: true };
   const jar = new CookieJar(undefined, { allowSpecialUseDomain: true });
   const toWebView = (cookie: Cookie): WebViewCookie => {
     const expires = cookie.expiryTime();
@@ -22,12 +25,18 @@ export function createFakeWebViewCookies() {
     };
   };
   const port: WebViewCookiesPort = {
-    getCookies: async (url) => jar.getCookiesSync(url).map(toWebView),
+    getCookies: async (url) =>
+      jar
+        .getCookiesSync(url)
+        .map((cookie) =>
+          options.reportsAttributes ? toWebView(cookie) : { name: cookie.key, value: cookie.value },
+        ),
     async setCookie(url, cookie) {
       const stored = new Cookie({
         key: cookie.name,
         value: cookie.value,
-        domain: cookie.domain ?? null,
+        // ".p.e" names the domain p.e, as a browser reads it.
+        domain: cookie.domain?.replace(/^\./, '') ?? null,
         path: cookie.path ?? null,
         expires: cookie.expires === undefined ? 'Infinity' : new Date(cookie.expires),
         maxAge: cookie.maxAge ?? null,
@@ -46,6 +55,7 @@ export function createFakeWebViewCookies() {
     },
   };
   return Object.assign(port, {
+    options,
     all: (): WebViewCookie[] =>
       jar.serializeSync()!.cookies.map((json) => toWebView(Cookie.fromJSON(json)!)),
   });
