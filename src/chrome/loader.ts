@@ -4,7 +4,13 @@ import { appState } from '../core/shell/appState';
 import { isMessageHostAvailable, showOverlay } from '../core/shell/messageHost';
 import { pendingSteps } from '../core/shell/pendingSteps';
 import { getRawSetting } from '../core/config/settings';
-import { LoaderOverlay } from './LoaderOverlay';
+import type * as LoaderOverlayModule from './LoaderOverlay';
+
+// The view is loaded when first shown: the session operations call the loader, and modules that
+// reach them (the HTTP layer among them) must load where no view can, in the node tests.
+const loaderOverlay = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
+  (require('./LoaderOverlay') as typeof LoaderOverlayModule).LoaderOverlay;
 
 /** The overlay takes itself down this long after the latest show. */
 export const loaderAutoHideMs = 5000;
@@ -28,7 +34,7 @@ function startTimer(delayMs: number): void {
  */
 export async function showLoader(): Promise<void> {
   if (appState.loaderEnabled && isMessageHostAvailable() && !loaderState.removeOverlay) {
-    loaderState.removeOverlay = showOverlay(() => createElement(LoaderOverlay));
+    loaderState.removeOverlay = showOverlay(() => createElement(loaderOverlay()));
   }
   loaderState.shownAt = Date.now();
   startTimer(loaderAutoHideMs);

@@ -215,6 +215,19 @@ describe('answers', () => {
       commands ? [['cmd:login', RequestUrlFrom.http]] : [],
     );
   });
+
+  it('yields nothing, without failing, for a portal command that does not read', async () => {
+    const malformed = new URIError('URI malformed');
+    jest
+      .mocked(handlePortalCommand)
+      .mockRejectedValueOnce(malformed)
+      .mockRejectedValueOnce(malformed);
+    const { base } = await startServer(answer(302, { location: 'cmd:login::%E0' }));
+    await openPortal(base);
+    await expect(httpPost(base + 'TravexiaProvider.asp', { cmd: 'x' })).resolves.toBeUndefined();
+    await expect(httpGet(base + 'catalogitemmobile.asp')).resolves.toBeUndefined();
+    expect(fakes.log.text()).toContain('Portal command not run: URIError: URI malformed');
+  });
 });
 
 describe('a restart', () => {

@@ -143,7 +143,12 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }
-  await handlePortalCommand(location, RequestUrlFrom.http);
+  // The request was answered; a command that cannot be read is the portal's fault, not the caller's.
+  try {
+    await handlePortalCommand(location, RequestUrlFrom.http);
+  } catch (error) {
+    appLogger.error('Portal command not run: ' + String(error));
+  }
 }
 
 function sameOrigin(url: string, base: string | undefined): boolean {

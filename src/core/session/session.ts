@@ -15,6 +15,8 @@ const initialSessionState = () => ({
   pendingNoRedirect: false,
   pendingShouldRefreshModal: false,
   pendingReloadParameters: null as string | null,
+  /** The page shown when the terms page was opened; kept after the return to it. */
+  termsReturnUrl: undefined as string | undefined,
 });
 
 /** The portal session as the app knows it: the user, the session flags and the pending options. */

@@ -1,49 +1,355 @@
-import type { RequestUrlFrom } from '../enums';
+import { hideLoader, showLoader } from '../../chrome/loader';
+import { headerState, updateHeaderTitle } from '../../chrome/header';
+import { selectBottomBarTab } from '../../chrome/bottomBar';
+import {
+  getNavigationSessionId,
+  purgeSessionCookies,
+  updateCookieJarFromWebView,
+  cookieSyncState,
+} from '../../portal/cookieSync';
+import { closeModals } from '../../portal/modals';
+import { buildHomePageUrl, displayPage } from '../../portal/pageUrls';
+import { offlineCacheState } from '../../portal/offlineCache';
+import { isModalOpen, portalState } from '../../portal/portalState';
+import { delay } from '../../shared/async';
+import { appLogger } from '../../shared/logger';
+import { isNotNullOrEmpty } from '../../shared/strings';
+import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
+import { loadLanguages } from '../config/languages';
+import { clearPreferences } from '../config/preferences';
+import { getRawSetting, getTravexiaConfig } from '../config/settings';
+import { textsState } from '../config/texts';
+import { RequestUrlFrom } from '../enums';
+import { cookieJarState } from '../net/cookieJar';
+import { httpClient, httpState } from '../net/http';
+import { appState } from '../shell/appState';
+import { pendingSteps } from '../shell/pendingSteps';
+import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
+import { completeExternalAuth } from '../startup/signals';
+import { sessionState } from './session';
+import {
+  authenticateUser,
+  copyJarCookiesToWebView,
+  createAnonymousSession,
+  isGuestUser,
+} from './user';
 
 /** A dialog of the settings menu, closed by popping its own navigator. */
 export interface DialogContext {
   pop(): void;
 }
 
-/** Starts a portal login. */
+/** The session cookies are purged this long after the logout request. */
+export const logoutPurgeDelayMs = 1000;
+/** The page after an external sign-in is chosen this long after the user is authenticated. */
+export const externalAuthRedirectDelayMs = 300;
+
+const loginPage = 'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp';
+
+const initialOperationsState = () => ({
+  /** Logins under way; `loginInProgress` stays set until the last one ends. */
+  loginsRunning: 0,
+  /** The login modal while it is open: every login waits for this one screen to close. */
+  loginModalClosed: undefined as Promise<void> | undefined,
+  /** The logout under way: a logout asked for meanwhile shares it rather than running again. */
+  logoutRun: undefined as Promise<boolean> | undefined,
+});
+
+export const sessionOperationsState = initialOperationsState();
+
+export function resetSessionOperationsState(): void {
+  Object.assign(sessionOperationsState, initialOperationsState());
+}
+
+const isPrivateMode = () => getRawSetting('AuthenticationMode') === 'private';
+
+function requirePortalBaseUrl(): string {
+  const url = appState.portalBaseUrl;
+  if (!url) throw new Error('No portal base URL');
+  return url;
+}
+
+// Messages only: an HTTP error carries its request, and with it the cookie header.
+const errorText = (error: unknown) =>
+  error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+
+/** The guest signs in again and the home page is shown (not in the offline-copy builder). */
+async function signInGuestAtHome(): Promise<void> {
+  await createAnonymousSession();
+  await getCatalogItemMobile(true);
+  if (!offlineCacheState.itemCacheBuildInProgress) {
+    await displayPage(buildHomePageUrl(catalogState.catalog));
+  }
+}
+
+/**
+ * Starts a portal login: the login modal, or (public mode, a request of the app) a guest session
+ * on the home page. Lasts as long as the login modal is open.
+ */
 export async function login(source: RequestUrlFrom): Promise<boolean> {
-  void source;
+  const state = sessionOperationsState;
+  state.loginsRunning += 1;
+  sessionState.loginInProgress = true;
+  try {
+    if (source === RequestUrlFrom.webView || isPrivateMode()) {
+      await showLoginModal();
+    } else if (!sessionState.currentUser || isGuestUser()) {
+      await closeModals();
+      await signInGuestAtHome();
+    } else {
+      await closeModals();
+      if (getRawSetting('GoToHomeWhenSessionDown') === '1') {
+        await purgeSessionCookies(requirePortalBaseUrl());
+        await signInGuestAtHome();
+      } else {
+        await showLoginModal();
+      }
+    }
+  } catch (error) {
+    appLogger.error('Error in login : ' + errorText(error));
+  } finally {
+    state.loginsRunning -= 1;
+    sessionState.loginInProgress = state.loginsRunning > 0;
+    hideLoader();
+  }
   return true;
 }
 
-/** Shows the portal's login page in a modal screen; resolves once that screen is closed. */
+/**
+ * Shows the portal's login page in a modal screen and resolves once that screen is closed. While
+ * it is open, another call waits for the same screen instead of opening a second one.
+ */
 export async function showLoginModal(): Promise<boolean> {
+  hideLoader();
+  const state = sessionOperationsState;
+  if (!state.loginModalClosed) {
+    const root = appState.rootContext;
+    if (!root) throw new Error('No root navigator for the login page');
+    const argumentsText = JSON.stringify([
+      {
+        title: textsState.messageTexts.Public_Settings ?? null,
+        absoluteUrl: requirePortalBaseUrl() + loginPage,
+        isClosable: getRawSetting('AuthenticationMode') === 'public',
+      },
+    ]);
+    // Its pop happens now, before the push; its wait is not ours.
+    if (isModalOpen()) {
+      closeModals().catch((error: unknown) => appLogger.error('Error in closeModals', error));
+    }
+    state.loginModalClosed = root.pushRoute('/ModalWebViewScreen', argumentsText).finally(() => {
+      state.loginModalClosed = undefined;
+    });
+  }
+  await state.loginModalClosed;
   return true;
 }
 
-/** Logs the user out of the portal. */
-export async function logout(skipLogin = false): Promise<boolean> {
-  void skipLogin;
-  return true;
+/**
+ * Logs the user out: the portal's logout page, the session cookies, then a guest session on the
+ * home page (public mode) or the login modal (private mode, unless `skipLogin`). A logout asked for
+ * while one runs shares that one. False when a step failed; the local sign-out still goes on when
+ * the portal could not be told.
+ */
+export function logout(skipLogin = false): Promise<boolean> {
+  const state = sessionOperationsState;
+  state.logoutRun ??= runLogout(skipLogin).finally(() => {
+    state.logoutRun = undefined;
+  });
+  return state.logoutRun;
 }
 
-/** Signs the current user in again on the portal and shows the current page. */
+async function tellPortalLogout(): Promise<boolean> {
+  try {
+    const logoutUrl = getRawSetting('LogoutUrl');
+    if (logoutUrl === undefined) throw new Error('The setting LogoutUrl is missing');
+    // The client itself, not httpGet: an error answer is a failed logout.
+    await httpClient.get(requirePortalBaseUrl() + logoutUrl, {
+      signal: httpState.requestsInFlight.signal,
+    });
+    return true;
+  } catch (error) {
+    appLogger.error('Error in logout : ' + errorText(error));
+    return false;
+  }
+}
+
+async function runLogout(skipLogin: boolean): Promise<boolean> {
+  sessionState.logoutInProgress = true;
+  await showLoader();
+  let succeeded = true;
+  try {
+    // Signed out on the device even when the portal could not be told.
+    succeeded = await tellPortalLogout();
+    await delay(logoutPurgeDelayMs);
+    await purgeSessionCookies(requirePortalBaseUrl());
+    const main = portalState.mainWebViewController;
+    if (main) {
+      await main.clearHistory();
+      await main.loadUrl('about:blank');
+    }
+    if (headerState.mounted) updateHeaderTitle('', true);
+    if (getRawSetting('AuthenticationMode') === 'public') {
+      await getTravexiaConfig();
+      await createAnonymousSession();
+      await getCatalogItemMobile(true);
+      if (appState.homeMounted) await inHomeSetState(returnToHome);
+    } else if (!skipLogin) {
+      await login(RequestUrlFrom.authentication);
+    }
+  } catch (error) {
+    succeeded = false;
+    appLogger.error('Error in logout : ' + errorText(error));
+  } finally {
+    hideLoader();
+    sessionState.logoutInProgress = false;
+  }
+  return succeeded;
+}
+
+/** Runs an asynchronous change inside the home shell's rebuild and waits for it. */
+async function inHomeSetState(change: () => Promise<void>): Promise<void> {
+  let running: Promise<void> = Promise.resolve();
+  appState.homeSetState?.(() => {
+    running = change();
+  });
+  await running;
+}
+
+/**
+ * Signs the current user in again on the portal (the guest, or the named user of the session
+ * cookies) and shows the current page.
+ */
 export async function authenticate(source: RequestUrlFrom): Promise<boolean> {
-  void source;
+  sessionState.authenticateInProgress = true;
+  await showLoader();
+  try {
+    const portal = requirePortalBaseUrl();
+    await purgeSessionCookies(portal, false);
+    if (source === RequestUrlFrom.webView) await updateCookieJarFromWebView(portal, false);
+    else await copyJarCookiesToWebView(portal);
+    await getTravexiaConfig();
+    if (isGuestUser()) await createAnonymousSession();
+    else await authenticateUser();
+    cookieSyncState.navigationSessionId = await getNavigationSessionId(
+      portalState.currentPageUrl || portal,
+    );
+    await displayCurrentPage();
+  } catch (error) {
+    appLogger.error('Error in authenticate : ' + errorText(error));
+  } finally {
+    sessionState.authenticateInProgress = false;
+    hideLoader();
+  }
   return true;
 }
 
-/** The sequence after a sign-in on the portal's external authentication page. */
+/** `url` with each "&"-separated pair appended to its query (which starts with "?" if it had none). */
+export function withQueryParameters(url: string, parameters: string): string {
+  const hash = url.indexOf('#');
+  let result = hash < 0 ? url : url.slice(0, hash);
+  for (const pair of parameters.split('&')) {
+    if (pair !== '') result += (result.includes('?') ? '&' : '?') + pair;
+  }
+  return hash < 0 ? result : result + url.slice(hash);
+}
+
+/** After the sign-in: the open modal refreshed, the redirect asked for, a tab, or the home page. */
+async function showPageAfterSignIn(): Promise<void> {
+  const topModal = portalState.modalWebViewControllers[0];
+  if (sessionState.pendingShouldRefreshModal && isModalOpen()) {
+    sessionState.pendingShouldRefreshModal = false;
+    const parameters = sessionState.pendingReloadParameters;
+    if (isNotNullOrEmpty(parameters) && topModal) {
+      const url = await topModal.getUrl();
+      if (url !== undefined) await topModal.loadUrl(withQueryParameters(url, parameters));
+      sessionState.pendingReloadParameters = null;
+    } else {
+      await topModal?.reload();
+    }
+    return;
+  }
+  const redirect = sessionState.pendingUrlRedirect;
+  if (isNotNullOrEmpty(redirect)) {
+    await displayPage(redirect);
+    sessionState.pendingUrlRedirect = null;
+    return;
+  }
+  const tab = getRawSetting('SelectTabAfterAuthenticate');
+  if (isNotNullOrEmpty(tab)) {
+    await selectTabByCode([tab]);
+    return;
+  }
+  selectBottomBarTab(0);
+  await displayPage(buildHomePageUrl(catalogState.catalog));
+}
+
+/** The host's own cookies of the jar, not those it shares with its parent domain. */
+async function deleteJarHostCookies(url: string): Promise<void> {
+  await cookieJarState.persistCookieJar?.deleteCookiesFor(url, false);
+}
+
+/**
+ * The sequence after a sign-in on the portal's external authentication page: the page's cookies
+ * into the jar, the login modal closed, the user authenticated, then the next page. Releases the
+ * start-up that waits for a sign-in.
+ */
 export async function onExternalAuthenticationValidated(): Promise<boolean> {
+  sessionState.externalAuthInProgress = true;
+  await showLoader();
+  try {
+    const portal = requirePortalBaseUrl();
+    await deleteJarHostCookies(portal);
+    await updateCookieJarFromWebView(portal, true);
+    cookieSyncState.navigationSessionId = await getNavigationSessionId(portal);
+    await closeModals();
+    await getTravexiaConfig();
+    await authenticateUser();
+    await loadLanguages();
+    await delay(externalAuthRedirectDelayMs);
+    sessionState.pendingNoRedirect = false;
+    await showPageAfterSignIn();
+    if ((await pendingSteps.isOnSpecificWifi()) && !isGuestUser()) {
+      pendingSteps
+        .authenticateOnSiteWifi()
+        .catch((error: unknown) => appLogger.error('Error in authenticateOnSiteWifi', error));
+    }
+    completeExternalAuth();
+  } catch (error) {
+    appLogger.error('Error in onExternalAuthenticationValidated : ' + errorText(error));
+  } finally {
+    sessionState.externalAuthInProgress = false;
+    hideLoader();
+  }
   return true;
 }
 
-/** The confirmed reset of the settings menu: preferences wiped, signed out, app restarted. */
+/**
+ * The confirmed reset of the settings menu: both dialogs closed, the preferences wiped, the user
+ * signed out without a new login, then the app restarted.
+ */
 export async function resetApplication(
   confirmation: DialogContext,
   settings: DialogContext,
 ): Promise<void> {
-  void confirmation;
-  void settings;
+  confirmation.pop();
+  settings.pop();
+  // The work under way stops before the wipe, so that none of it is written back.
+  abandonRunningWork();
+  await clearPreferences();
+  await logout(true);
+  restartApp();
 }
 
 /** Shows the home page and selects the home tab. */
-export async function returnToHome(): Promise<void> {}
+export async function returnToHome(): Promise<void> {
+  portalState.openedFromTab = true;
+  await displayPage(buildHomePageUrl(catalogState.catalog));
+  portalState.selectedTabIndex = 0;
+  selectBottomBarTab(0);
+  if (headerState.mounted) updateHeaderTitle('', true);
+}
 
-/** Shows `currentPageUrl` again. */
-export async function displayCurrentPage(): Promise<void> {}
+/** Shows `currentPageUrl` again (the home page when there is none). */
+export async function displayCurrentPage(): Promise<void> {
+  await displayPage(portalState.currentPageUrl);
+}
