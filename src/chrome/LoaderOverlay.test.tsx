@@ -4,10 +4,22 @@ import { Text } from 'react-native';
 import { appState, resetAppState } from '../core/shell/appState';
 import { MessageHost } from '../core/shell/MessageHost';
 import { resetMessageHost } from '../core/shell/messageHost';
-import { pendingSteps, resetPendingSteps } from '../core/shell/pendingSteps';
+import { resetPendingSteps } from '../core/shell/pendingSteps';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { installFakePlatform } from '../platform/fakes';
 import { hideLoader, loaderMaxVisibleMs, resetLoaderState, showLoader } from './loader';
+import {
+  openSideMenu,
+  resetSideMenuState,
+  setSideMenuBuilt,
+  settleSideMenu,
+} from './sideMenuDrawer';
+
+function fullyOpenDrawer() {
+  setSideMenuBuilt(true);
+  openSideMenu();
+  settleSideMenu('completed');
+}
 
 const overlayShown = () => screen.queryByTestId('loaderOverlay') !== null;
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -20,6 +32,7 @@ beforeEach(async () => {
   resetPendingSteps();
   resetMessageHost();
   resetLoaderState();
+  resetSideMenuState();
   appState.loaderEnabled = true;
   settingsState.serverSettings = { ActivateSideMenu: '0' };
   await render(
@@ -57,11 +70,11 @@ describe('loading overlay', () => {
   });
 
   it.each([
-    ['open', { isOpen: true, close() {} }],
-    ['not built yet', undefined],
-  ])('stays while the side menu drawer is %s, but never past the limit', async (_name, drawer) => {
+    ['open', fullyOpenDrawer],
+    ['not built yet', () => {}],
+  ])('stays while the side menu drawer is %s, but never past the limit', async (_name, arrange) => {
     settingsState.serverSettings = {};
-    pendingSteps.sideMenuDrawer = () => drawer;
+    arrange();
     await act(() => showLoader());
     await advance(loaderMaxVisibleMs - 1);
     expect(overlayShown()).toBe(true);
@@ -71,7 +84,7 @@ describe('loading overlay', () => {
 
   it('goes after 5 s when the side menu drawer is built and closed', async () => {
     settingsState.serverSettings = {};
-    pendingSteps.sideMenuDrawer = () => ({ isOpen: false, close() {} });
+    setSideMenuBuilt(true);
     await act(() => showLoader());
     await advance(5000);
     expect(overlayShown()).toBe(false);

@@ -2,9 +2,9 @@ import { createElement } from 'react';
 
 import { appState } from '../core/shell/appState';
 import { isMessageHostAvailable, showOverlay } from '../core/shell/messageHost';
-import { pendingSteps } from '../core/shell/pendingSteps';
 import { getRawSetting } from '../core/config/settings';
 import type * as LoaderOverlayModule from './LoaderOverlay';
+import { isSideMenuOpen, sideMenuState } from './sideMenuDrawer';
 
 // The view is loaded when first shown: the session operations call the loader, and modules that
 // reach them (the HTTP layer among them) must load where no view can, in the node tests.
@@ -54,8 +54,7 @@ export function hideLoader(): void {
  */
 export function autoHideLoader(): void {
   loaderState.timer = undefined;
-  const drawer = pendingSteps.sideMenuDrawer();
-  const drawerOpenOrAbsent = !drawer || drawer.isOpen;
+  const drawerOpenOrAbsent = !sideMenuState.built || isSideMenuOpen();
   const sideMenuActive = getRawSetting('ActivateSideMenu') !== '0';
   const visibleFor = Date.now() - loaderState.shownAt;
   if (drawerOpenOrAbsent && sideMenuActive && visibleFor < loaderMaxVisibleMs) {

@@ -15,3 +15,19 @@ export function base64ToBytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+// The leading Base64 characters of the image formats a portal icon comes in.
+const imageSignatures: [string, string][] = [
+  ['/9j/', 'image/jpeg'],
+  ['R0lG', 'image/gif'],
+  ['UklG', 'image/webp'],
+  ['PHN2', 'image/svg+xml'],
+  ['PD94', 'image/svg+xml'],
+];
+
+/** A data URI for a Base64 image, its type told by its first bytes (PNG when none matches). */
+export function base64ImageUri(base64: string): string {
+  const data = base64.trim();
+  const type = imageSignatures.find(([start]) => data.startsWith(start))?.[1] ?? 'image/png';
+  return `data:${type};base64,${data}`;
+}

@@ -1,5 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import {
+  openSideMenu,
+  resetSideMenuState,
+  setSideMenuBuilt,
+  settleSideMenu,
+  sideMenuState,
+} from '../../chrome/sideMenuDrawer';
 import { installFakePlatform } from '../../platform/fakes';
 import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from './appState';
@@ -70,6 +77,7 @@ beforeEach(() => {
   resetHomeShellState();
   resetMessageHost();
   resetPendingSteps();
+  resetSideMenuState();
   appState.portalBaseUrl = 'https://portal.example/zemo/';
   jest.mocked(initialize).mockClear();
   jest
@@ -238,15 +246,16 @@ describe('foreground and background', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])(
-    'going to the background with the side menu open %s closes it %i times',
-    async (isOpen, closes) => {
-      const close = jest.fn();
-      pendingSteps.sideMenuDrawer = () => ({ isOpen, close });
+    ['fully open', true, 'reverse'],
+    ['half open', false, 'forward'],
+  ] as const)(
+    'going to the background with the side menu %s leaves it %s',
+    async (_name, settled, status) => {
+      setSideMenuBuilt(true);
+      openSideMenu();
+      if (settled) settleSideMenu('completed');
       await onForegroundBackgroundEvent('background');
-      expect(close).toHaveBeenCalledTimes(closes);
+      expect(sideMenuState.status).toBe(status);
     },
   );
 });

@@ -2,12 +2,10 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../../platform';
-import { PortalWebView } from '../../portal/PortalWebView';
+import { buildHomeBody } from '../../chrome/HomeBody';
 import { onHomeWillPop } from '../../portal/portalView';
-import { buildHomePageUrl } from '../../portal/pageUrls';
 import { initUserAgent } from '../../portal/userAgent';
 import { appState } from './appState';
-import { catalogState } from '../catalog/catalog';
 import type { AppConfig } from '../config/appConfig';
 import { BaseScreen } from '../startup/EnvironmentsScreen';
 import {
@@ -23,13 +21,6 @@ import { lookupAppConfiguration } from './routes';
 import { SplashScreen } from '../startup/SplashScreen';
 import { initialize } from '../startup/startup';
 
-/** The home page in the main web view; without a catalogue home there is nothing to show. */
-function HomeBody() {
-  const catalog = catalogState.catalog;
-  if (!catalog?.home) return <View testID="homeBodyEmpty" style={styles.fill} />;
-  return <PortalWebView url={buildHomePageUrl(catalog)} isModal={false} isCacheBuilder={false} />;
-}
-
 /** The home once started: its body, under the foreground/background watch. */
 function HomeFrame() {
   useEffect(
@@ -38,7 +29,7 @@ function HomeFrame() {
   );
   return (
     <View testID="homeFrame" style={styles.fill}>
-      <HomeBody />
+      {buildHomeBody()}
     </View>
   );
 }

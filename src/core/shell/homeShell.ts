@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import type { ConnectivityResult } from '../../platform/connectivity/types';
 import type { LifecycleEvent } from '../../platform/lifecycle/types';
 import { hideLoader, showLoader } from '../../chrome/loader';
+import { closeSideMenu, isSideMenuOpen } from '../../chrome/sideMenuDrawer';
 import { portalState } from '../../portal/portalState';
 import { originOf } from '../../shared/urlParts';
 import { appState, isOffline } from './appState';
@@ -84,8 +85,7 @@ export async function onForegroundBackgroundEvent(event: LifecycleEvent): Promis
       runPendingNotificationAction();
       await portalState.mainWebViewController?.resumeTimers();
     } else {
-      const drawer = pendingSteps.sideMenuDrawer();
-      if (drawer?.isOpen) drawer.close();
+      if (isSideMenuOpen()) closeSideMenu();
       await portalState.mainWebViewController?.pauseTimers();
     }
   } finally {

@@ -1,6 +1,6 @@
 /**
  * Steps owned by modules that are not built yet: notifications, update and rating prompts, on-site
- * Wi-Fi, offline forms, the offline item cache and the side menu. Each module takes its entries over
+ * Wi-Fi, offline forms, and the offline item cache. Each module takes its entries over
  * when it lands (callers then import it directly); until then an entry does the least that keeps
  * the start-up and the shell sound, and tests may replace entries.
  */
@@ -26,9 +26,6 @@ export const pendingSteps = {
   /** Builds the offline copies through the splash's hidden web view; ends when the build ends. */
   precacheCatalogItems: async (): Promise<void> => {},
   startLocalServer: async (): Promise<void> => {},
-
-  /** The side menu's drawer, once built. */
-  sideMenuDrawer: (): { isOpen: boolean; close(): void } | undefined => undefined,
 };
 
 const defaults = { ...pendingSteps };
