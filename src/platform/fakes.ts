@@ -1,18 +1,23 @@
 import { createFakeAppLinks } from './appLinks/fake';
 import { createFakeAssetText } from './assetText/fake';
 import { createFakeBackKey } from './backKey/fake';
+import { createFakeCameraQr } from './cameraQr/fake';
 import { cipherPort } from './cipher';
 import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeDevice } from './device/fake';
 import { createFakeFiles } from './files/fake';
 import { createFakeHttpTransport } from './http/fake';
+import { createFakeImagePicker } from './imagePicker/fake';
 import { installPlatform } from './index';
 import { createFakeKeyValuePort } from './keyValue/fake';
 import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocale } from './locale/fake';
+import { createFakeLocation } from './location/fake';
 import { createFakeLogOutput } from './log/fake';
+import { createFakeMap } from './map/fake';
 import { createFakeOrientation } from './orientation/fake';
+import { createFakePermissions } from './permissions/fake';
 import { createFakePush } from './push/fake';
 import { createFakeWebViewPort } from './webView/fake';
 import { createFakeWebViewCookies } from './webViewCookies/fake';
@@ -41,6 +46,11 @@ export function installFakePlatform() {
     webView: webView.port,
     webViews: webView.views,
     launcher: createFakeLauncher(),
+    map: createFakeMap(),
+    location: createFakeLocation(),
+    permissions: createFakePermissions(),
+    imagePicker: createFakeImagePicker(),
+    cameraQr: createFakeCameraQr(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,17 +1,22 @@
 import type { AppLinksPort } from './appLinks/types';
 import type { AssetTextPort } from './assetText/types';
 import type { BackKeyPort } from './backKey/types';
+import type { CameraQrPort } from './cameraQr/types';
 import type { CipherPort } from './cipher/types';
 import type { ConnectivityPort } from './connectivity/types';
 import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpTransport } from './http/types';
+import type { ImagePickerPort } from './imagePicker/types';
 import type { KeyValuePort } from './keyValue/types';
 import type { LauncherPort } from './launcher/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { LocalePort } from './locale/types';
+import type { LocationPort } from './location/types';
 import type { LogOutput } from './log/types';
+import type { MapPort } from './map/types';
 import type { OrientationPort } from './orientation/types';
+import type { PermissionsPort } from './permissions/types';
 import type { PushPort } from './push/types';
 import type { WebViewPort } from './webView/types';
 import type { WebViewCookiesPort } from './webViewCookies/types';
@@ -35,6 +40,11 @@ export interface Platform {
   webViewCookies: WebViewCookiesPort;
   webView: WebViewPort;
   launcher: LauncherPort;
+  map: MapPort;
+  location: LocationPort;
+  permissions: PermissionsPort;
+  imagePicker: ImagePickerPort;
+  cameraQr: CameraQrPort;
 }
 
 /** The installed set: `main` installs the real one of its build, tests install fakes. */

@@ -2,18 +2,23 @@
 import { appLinksPort } from './appLinks';
 import { assetTextPort } from './assetText';
 import { backKeyPort } from './backKey';
+import { cameraQrPort } from './cameraQr';
 import { cipherPort } from './cipher';
 import { connectivityPort } from './connectivity';
 import { devicePort } from './device';
 import { filesPort } from './files';
 import { httpTransport } from './http';
+import { imagePickerPort } from './imagePicker';
 import { installPlatform } from './index';
 import { keyValuePort } from './keyValue';
 import { launcherPort } from './launcher';
 import { lifecyclePort } from './lifecycle';
 import { localePort } from './locale';
+import { locationPort } from './location';
 import { consoleLogOutput } from './log';
+import { mapPort } from './map';
 import { orientationPort } from './orientation';
+import { permissionsPort } from './permissions';
 import { pushPort } from './push';
 import { webViewPort } from './webView';
 import { webViewCookiesPort } from './webViewCookies';
@@ -37,5 +42,10 @@ export function installRealPlatform(): void {
     webViewCookies: webViewCookiesPort,
     webView: webViewPort,
     launcher: launcherPort,
+    map: mapPort,
+    location: locationPort,
+    permissions: permissionsPort,
+    imagePicker: imagePickerPort,
+    cameraQr: cameraQrPort,
   });
 }

@@ -1,0 +1,1 @@
+export { expoCameraQrPort as cameraQrPort } from './expoCamera';
