@@ -11,6 +11,8 @@ config.transformer.babelTransformerPath = require.resolve('./metro.scriptAssets.
 // The offline page (assets/www/*.html) is bundled as its text the same way.
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'html');
 config.resolver.sourceExts.push('html');
+// The web camera's QR decoder (WebAssembly) ships as a file of the export.
+config.resolver.assetExts.push('wasm');
 
 // The web bundle inlines the app config, which Metro's transform cache (machine-wide, shared by
 // every checkout) does not key on: the cache is keyed by the files that config is made from, the
