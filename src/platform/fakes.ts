@@ -9,16 +9,21 @@ import { createFakeFiles } from './files/fake';
 import { createFakeHttpTransport } from './http/fake';
 import { createFakeImagePicker } from './imagePicker/fake';
 import { installPlatform } from './index';
+import { createFakeInstallSource } from './installSource/fake';
 import { createFakeKeyValuePort } from './keyValue/fake';
 import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocale } from './locale/fake';
+import { createFakeLocalNotifications } from './localNotifications/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakeLogOutput } from './log/fake';
 import { createFakeMap } from './map/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePermissions } from './permissions/fake';
 import { createFakePush } from './push/fake';
+import { createFakeRawHttp } from './rawHttp/fake';
+import { createFakeReview } from './review/fake';
+import { createFakeSocialSignIn } from './socialSignIn/fake';
 import { createFakeWebViewPort } from './webView/fake';
 import { createFakeWebViewCookies } from './webViewCookies/fake';
 
@@ -46,6 +51,11 @@ export function installFakePlatform() {
     webView: webView.port,
     webViews: webView.views,
     launcher: createFakeLauncher(),
+    localNotifications: createFakeLocalNotifications(),
+    review: createFakeReview(),
+    installSource: createFakeInstallSource(),
+    socialSignIn: createFakeSocialSignIn(),
+    rawHttp: createFakeRawHttp(),
     map: createFakeMap(),
     location: createFakeLocation(),
     permissions: createFakePermissions(),

@@ -10,16 +10,21 @@ import { filesPort } from './files';
 import { httpTransport } from './http';
 import { imagePickerPort } from './imagePicker';
 import { installPlatform } from './index';
+import { installSourcePort } from './installSource';
 import { keyValuePort } from './keyValue';
 import { launcherPort } from './launcher';
 import { lifecyclePort } from './lifecycle';
 import { localePort } from './locale';
+import { localNotificationsPort } from './localNotifications';
 import { locationPort } from './location';
 import { consoleLogOutput } from './log';
 import { mapPort } from './map';
 import { orientationPort } from './orientation';
 import { permissionsPort } from './permissions';
 import { pushPort } from './push';
+import { rawHttpPort } from './rawHttp';
+import { reviewPort } from './review';
+import { socialSignInPort } from './socialSignIn';
 import { webViewPort } from './webView';
 import { webViewCookiesPort } from './webViewCookies';
 
@@ -42,6 +47,11 @@ export function installRealPlatform(): void {
     webViewCookies: webViewCookiesPort,
     webView: webViewPort,
     launcher: launcherPort,
+    localNotifications: localNotificationsPort,
+    review: reviewPort,
+    installSource: installSourcePort,
+    socialSignIn: socialSignInPort,
+    rawHttp: rawHttpPort,
     map: mapPort,
     location: locationPort,
     permissions: permissionsPort,

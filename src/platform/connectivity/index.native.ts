@@ -1,4 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { PERMISSIONS, RESULTS, request } from 'react-native-permissions';
 
 import type { ConnectivityPort, ConnectivityResult } from './types';
 
@@ -28,8 +29,12 @@ export const connectivityPort: ConnectivityPort = {
       last = key;
     });
   },
-  // Android gives the network name only with the location permission; otherwise none.
+  // Android gives the network name only with the location permission, asked for here (the user
+  // may be prompted); without it there is none.
   async wifiName() {
+    if ((await request(PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION)) !== RESULTS.GRANTED) {
+      return undefined;
+    }
     const state = await NetInfo.fetch('wifi');
     return state.type === 'wifi' ? (state.details.ssid ?? undefined) : undefined;
   },

@@ -5,6 +5,7 @@ const mockFirebase = {
   defaultApp: false,
   messaging: { name: 'messaging' },
   requests: [] as unknown[],
+  listener: undefined as ((remote: object) => void) | undefined,
 };
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => {
@@ -16,6 +17,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
     return mockFirebase.messaging;
   },
   getToken: async () => '',
+  onMessage: (_messaging: object, listener: (remote: object) => void) => {
+    mockFirebase.listener = listener;
+    return () => {};
+  },
   subscribeToTopic: async (messaging: object, topic: string) =>
     void mockFirebase.requests.push(`subscribe:${topic}`, messaging),
   unsubscribeFromTopic: async (messaging: object, topic: string) =>
@@ -59,4 +64,16 @@ it('with the default app, asks the messaging instance and gives no token for an 
     messaging,
   ]);
   await expect(pushPort.getToken()).resolves.toBeUndefined();
+});
+
+it('hands messages over in its own form: no notification part, or one without nulls', () => {
+  mockFirebase.defaultApp = true;
+  const received: unknown[] = [];
+  pushPort.onMessage((message) => received.push(message));
+  mockFirebase.listener!({ messageId: 'm1', data: { content: '{}' } });
+  mockFirebase.listener!({ messageId: 'm2', notification: { title: 'T', body: null } });
+  expect(received).toEqual([
+    { messageId: 'm1', notification: undefined, data: { content: '{}' } },
+    { messageId: 'm2', notification: { title: 'T', body: undefined }, data: {} },
+  ]);
 });
