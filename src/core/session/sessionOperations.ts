@@ -248,7 +248,9 @@ export function withQueryParameters(url: string, parameters: string): string {
   const hash = url.indexOf('#');
   let result = hash < 0 ? url : url.slice(0, hash);
   for (const pair of parameters.split('&')) {
-    if (pair !== '') result += (result.includes('?') ? '&' : '?') + pair;
+    if (pair === '') continue;
+    const separator = !result.includes('?') ? '?' : /[?&]$/.test(result) ? '' : '&';
+    result += separator + pair;
   }
   return hash < 0 ? result : result + url.slice(hash);
 }
