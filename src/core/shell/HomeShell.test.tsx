@@ -31,6 +31,8 @@ import * as settings from '../config/settings';
 import { initialize } from '../startup/startup';
 import { textsState } from '../config/texts';
 import * as userModule from '../session/user';
+import * as notificationAction from '../notifications/notificationAction';
+import { ActionType, DisplayType } from '../enums';
 import type { User } from '../session/user';
 
 // The start-up sequence and the web views have their own tests; here the shell's choices matter.
@@ -217,7 +219,7 @@ describe('foreground and background', () => {
     jest.spyOn(settings, 'getTravexiaConfig').mockResolvedValue(undefined);
     jest.spyOn(userModule, 'createAnonymousSession').mockResolvedValue(undefined);
     jest.spyOn(userModule, 'authenticateUser').mockResolvedValue(undefined);
-    pendingSteps.runNotificationAction = jest.fn(async () => {});
+    jest.spyOn(notificationAction, 'runNotificationAction').mockImplementation(() => {});
   });
 
   afterEach(() => jest.restoreAllMocks());
@@ -229,10 +231,20 @@ describe('foreground and background', () => {
     'back in the foreground as %s renews the session, then runs a pending action',
     async (_name, userName, renewal) => {
       sessionState.currentUser = user(userName);
-      homeShellState.pendingNotificationAction = { title: 'tapped' };
+      const tapped = {
+        title: 'tapped',
+        actionType: ActionType.Url,
+        data: {
+          url: 'https://x/',
+          urlSuffix: null,
+          displayType: DisplayType.Modal,
+          parameters: [],
+        },
+      };
+      homeShellState.pendingNotificationAction = tapped;
       await onForegroundBackgroundEvent('foreground');
       expect(renewal()).toHaveBeenCalledTimes(1);
-      expect(pendingSteps.runNotificationAction).toHaveBeenCalledWith({ title: 'tapped' });
+      expect(notificationAction.runNotificationAction).toHaveBeenCalledWith(tapped);
       expect(homeShellState.pendingNotificationAction).toBeUndefined();
       expect(sessionState.resumeInProgress).toBe(false);
     },

@@ -17,6 +17,16 @@ import {
   showErrorMessage,
 } from '../config/settings';
 import { noNetworkText } from '../config/texts';
+import {
+  runNotificationAction,
+  type NotificationAction,
+} from '../notifications/notificationAction';
+import {
+  initFirebaseMessaging,
+  initLocalNotifications,
+  readLaunchNotification,
+} from '../notifications/notifications';
+import { appLogger } from '../../shared/logger';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../session/user';
 
 /** A pending notification action runs this long after the home is first built. */
@@ -26,7 +36,7 @@ export const appLinkDelayMs = 3000;
 
 const initialHomeShellState = () => ({
   /** A tapped notification's action, waiting for the app to be ready. */
-  pendingNotificationAction: undefined as unknown,
+  pendingNotificationAction: undefined as NotificationAction | undefined,
   /** The app-link listener is installed once per process. */
   deepLinksInitialised: false,
   /** One text per foreground or background event, in arrival order. */
@@ -56,9 +66,11 @@ export function resetHomeShellState(): void {
 export function initHomeShell(initialize: () => Promise<boolean>): Promise<boolean> {
   appState.loaderEnabled = false;
   pendingSteps.setDownloadFolder();
-  void pendingSteps.initLocalNotifications();
-  if (isOffline()) void pendingSteps.initFirebaseMessaging();
-  void pendingSteps.readLaunchNotification();
+  initLocalNotifications().catch((error: unknown) =>
+    appLogger.error('Error on initLocalNotifications', error),
+  );
+  if (isOffline()) void initFirebaseMessaging();
+  void readLaunchNotification();
   return initialize();
 }
 
@@ -69,7 +81,12 @@ export function subscribeConnectivityChanges(): () => void {
 export function runPendingNotificationAction(): void {
   const action = homeShellState.pendingNotificationAction;
   homeShellState.pendingNotificationAction = undefined;
-  if (action !== undefined) void pendingSteps.runNotificationAction(action);
+  if (action === undefined) return;
+  try {
+    runNotificationAction(action);
+  } catch (error) {
+    appLogger.error('The pending notification action failed', error);
+  }
 }
 
 export async function onForegroundBackgroundEvent(event: LifecycleEvent): Promise<void> {

@@ -6,10 +6,6 @@
  */
 export const pendingSteps = {
   setDownloadFolder: (): void => {},
-  initLocalNotifications: async (): Promise<void> => {},
-  initFirebaseMessaging: async (): Promise<void> => {},
-  readLaunchNotification: async (): Promise<void> => {},
-  runNotificationAction: async (_action: unknown): Promise<void> => {},
 
   checkAppVersion: (): void => {},
   /** No rating is asked for until the rating rules exist. */
