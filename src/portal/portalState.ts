@@ -12,6 +12,8 @@ export interface PortalWebViewState {
   webViewSessionId: string;
   /** URL of the last load start. */
   currentUrl: string;
+  /** URL of the last page the web view asked about or began to load: where a redirect comes from. */
+  requestedUrl: string;
   /** Lower-cased URL of the last page that finished loading after a tab selection. */
   lastTabUrl: string;
   lastRequestWasRedirect: boolean;
@@ -20,7 +22,13 @@ export interface PortalWebViewState {
 }
 
 export function newPortalWebViewState(): PortalWebViewState {
-  return { webViewSessionId: '', currentUrl: '', lastTabUrl: '', lastRequestWasRedirect: false };
+  return {
+    webViewSessionId: '',
+    currentUrl: '',
+    requestedUrl: '',
+    lastTabUrl: '',
+    lastRequestWasRedirect: false,
+  };
 }
 
 /** Fresh each time: the lists must not be shared with an earlier state. */

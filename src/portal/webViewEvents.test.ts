@@ -155,6 +155,53 @@ describe('handleNavigationRequest', () => {
   });
 
   it.each([
+    ['an offline copy of the local server', 'http://localhost:8080/cache/news.html', false, true],
+    [
+      'an outside page, redirected by the portal page it asked for',
+      'https://elsewhere.test/',
+      true,
+      true,
+    ],
+    ['an outside page, not a redirect', 'https://elsewhere.test/', false, false],
+  ])(
+    'with a redirect flag, runs a cmd navigation of %s: %s',
+    async (_case, shown, isRedirect, runs) => {
+      fakes.webView.capabilities.redirectFlag = true;
+      const source = webView();
+      handleNavigationRequest(source, {
+        url: portal + 'login.asp',
+        isRedirect: false,
+        isMainFrame: true,
+      });
+      source.state.currentUrl = shown;
+      handleNavigationRequest(source, {
+        url: 'cmd:externalauthenticationvalidated',
+        isRedirect,
+        isMainFrame: true,
+      });
+      await settle();
+      expect(jest.mocked(handlePortalCommand).mock.calls.length).toBe(runs ? 1 : 0);
+    },
+  );
+
+  it('without a redirect flag, runs a cmd URL that the portal page being loaded redirects to', async () => {
+    const source = webView();
+    source.state.currentUrl = 'https://elsewhere.test/';
+    await handleLoadStart(source, portal + 'TravexiaAuthenticationExternal.asp');
+    source.state.currentUrl = 'https://elsewhere.test/';
+    handleNavigationRequest(source, {
+      url: 'cmd:externalauthenticationvalidated',
+      isRedirect: false,
+      isMainFrame: true,
+    });
+    await settle();
+    expect(handlePortalCommand).toHaveBeenCalledWith(
+      'cmd:externalauthenticationvalidated',
+      RequestUrlFrom.webView,
+    );
+  });
+
+  it.each([
     ['a messenger host, app installed', 'https://m.messenger.demo.test/t/1', true, true],
     ['a messenger host, no app', 'https://messenger.demo.test/t/1', false, false],
     [

@@ -67,14 +67,25 @@ async function logCookieNames(url: string): Promise<void> {
   appLogger.debug('webview cookies for', url, names.join(', '));
 }
 
+/** A page of the portal, or an offline copy of one that the local server serves. */
+function isCommandPage(url: string): boolean {
+  return isPortalUrl(url) || originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
+}
+
 /**
- * A portal command is honoured only from a page of the portal itself: the page shown, or before
- * the first one, the page the web view was created on (a redirect of its first load).
+ * A portal command is honoured only from a page of the portal itself or from its offline copy: the
+ * page shown (before the first one, the page the web view was created on) or, for a redirect (or
+ * where the platform cannot tell one), the page whose answer redirected to the command.
  */
-function runPortalCommand(source: WebViewEventSource, url: string): Promise<void> {
-  const askingPage = source.state.currentUrl || source.url;
-  if (!isPortalUrl(askingPage)) {
-    appLogger.warn('Portal command refused: the page is not on the portal', askingPage);
+function runPortalCommand(
+  source: WebViewEventSource,
+  url: string,
+  viaRedirect: boolean,
+): Promise<void> {
+  const shown = source.state.currentUrl || source.url;
+  const asking = viaRedirect ? [shown, source.state.requestedUrl] : [shown];
+  if (!asking.some(isCommandPage)) {
+    appLogger.warn('Portal command refused: the page is not on the portal', shown);
     return Promise.resolve();
   }
   return handlePortalCommand(url, RequestUrlFrom.webView);
@@ -169,9 +180,11 @@ export function handleNavigationRequest(
   if (headerState.mounted) headerState.goBackUrl = '';
 
   if (scheme === 'cmd') {
-    startWithoutWaiting('portal command', () => runPortalCommand(source, url));
+    const viaRedirect = request.isRedirect || !platform.webView.capabilities.redirectFlag;
+    startWithoutWaiting('portal command', () => runPortalCommand(source, url, viaRedirect));
     return 'cancel';
   }
+  source.state.requestedUrl = url;
   if (isMessengerLink(url)) {
     startWithoutWaiting('messenger', () => openInMessenger(url));
     return 'cancel';
@@ -203,7 +216,7 @@ async function loadStart(source: WebViewEventSource, url: string): Promise<void>
     return;
   }
   if (!source.isModal) clearHeaderButtons();
-  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url);
+  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url, true);
   await logCookieNames(url);
   state.lastRequestWasRedirect = false;
   if (!isModalOpen()) portalState.currentPageUrl = url;
@@ -272,7 +285,7 @@ async function loadError(source: WebViewEventSource, error: LoadError): Promise<
   const { url, type, description } = error;
   appLogger.error('[handleLoadError]', url, type, description);
   const isCommand = parseUrl(url).scheme === 'cmd';
-  if (isCommand) startWithoutWaiting('portal command', () => runPortalCommand(source, url));
+  if (isCommand) startWithoutWaiting('portal command', () => runPortalCommand(source, url, true));
   if (description.includes('domain=WebKitErrorDomain, code=102')) return;
   await source.controller.stopLoading();
   if (isCommand) return;
@@ -305,6 +318,8 @@ function guarded(what: string, body: () => Promise<void>): Promise<void> {
 
 export const handleLoadStart = (source: WebViewEventSource, url: string) => {
   appLogger.debug('[handleLoadStart]', url);
+  // At once: a redirect of this load to a portal command may be asked about before it goes on.
+  if (parseUrl(url).scheme !== 'cmd' && url !== 'about:blank') source.state.requestedUrl = url;
   return guarded('handleLoadStart', () => loadStart(source, url));
 };
 
