@@ -23,6 +23,8 @@ export interface Edition {
   /** A word that the hosts of the outside wallet-pass service contain. */
   walletPassHostWord: string;
   directionsKey: string;
+  /** The directions web service (an answer in the Google Directions JSON form). */
+  directionsUrl: string;
 }
 
 const textFields = [
@@ -38,6 +40,7 @@ const textFields = [
   'eventSourceId',
   'walletPassHostWord',
   'directionsKey',
+  'directionsUrl',
 ] as const;
 
 export function parseEdition(raw: unknown): Edition {

@@ -23,7 +23,6 @@ export function createFakeMap() {
       props,
       cameraMoves: [],
       settle(camera, region) {
-        map.props.onCameraMove(camera);
         map.props.onCameraIdle(camera, region);
       },
       tapMarker(id) {
@@ -43,7 +42,7 @@ export function createFakeMap() {
         },
       };
       fake.created += 1;
-      map.props.onMapCreated(controller, 'fake-map-' + fake.created);
+      map.props.onMapCreated(controller);
       return () => {
         if (fake.map === map) fake.map = undefined;
       };

@@ -15,8 +15,6 @@ import type {
 /** How long an animated camera move takes. */
 const cameraMoveMs = 500;
 
-let mapCount = 0;
-
 function zoomOfRegion(region: Region): number {
   return Math.log2(360 / Math.max(region.longitudeDelta, 1e-9));
 }
@@ -122,34 +120,22 @@ function GoogleMapView(props: MapViewProps) {
       pitchEnabled
       showsUserLocation={false}
       onMapReady={() => {
-        mapCount += 1;
-        props.onMapCreated(
-          {
-            animateCamera: (camera) =>
-              new Promise((resolve) => {
-                ref.current?.animateCamera(
-                  {
-                    center: camera.target,
-                    zoom: camera.zoom,
-                    heading: camera.bearing,
-                    pitch: camera.tilt,
-                  },
-                  { duration: cameraMoveMs },
-                );
-                setTimeout(resolve, cameraMoveMs);
-              }),
-          },
-          'map-' + mapCount,
-        );
+        props.onMapCreated({
+          animateCamera: (camera) =>
+            new Promise((resolve) => {
+              ref.current?.animateCamera(
+                {
+                  center: camera.target,
+                  zoom: camera.zoom,
+                  heading: camera.bearing,
+                  pitch: camera.tilt,
+                },
+                { duration: cameraMoveMs },
+              );
+              setTimeout(resolve, cameraMoveMs);
+            }),
+        });
       }}
-      onRegionChange={(region) =>
-        props.onCameraMove({
-          target: { latitude: region.latitude, longitude: region.longitude },
-          zoom: zoomOfRegion(region),
-          bearing: 0,
-          tilt: 0,
-        })
-      }
       onRegionChangeComplete={(region) => {
         cameraAtRest()
           .then(([camera, bounds]) => props.onCameraIdle(camera, bounds))

@@ -28,7 +28,6 @@ interface TileSource {
 /** The longest a camera move may take before the move counts as done. */
 const cameraMoveMaxMs = 1500;
 
-let mapCount = 0;
 let tileSource: Promise<TileSource> | undefined;
 
 function tiles(): Promise<TileSource> {
@@ -96,27 +95,22 @@ function CameraEvents(props: MapViewProps) {
     latest.current = props;
   });
   useMapEvents({
-    move: () => latest.current.onCameraMove(cameraOf(map)),
     moveend: () => latest.current.onCameraIdle(cameraOf(map), regionOf(map.getBounds())),
   });
   useEffect(() => {
-    mapCount += 1;
-    latest.current.onMapCreated(
-      {
-        animateCamera: (camera) =>
-          new Promise((resolve) => {
-            const done = () => {
-              clearTimeout(timer);
-              map.off('moveend', done);
-              resolve();
-            };
-            const timer = setTimeout(done, cameraMoveMaxMs);
-            map.once('moveend', done);
-            map.flyTo([camera.target.latitude, camera.target.longitude], camera.zoom);
-          }),
-      },
-      'map-' + mapCount,
-    );
+    latest.current.onMapCreated({
+      animateCamera: (camera) =>
+        new Promise((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            map.off('moveend', done);
+            resolve();
+          };
+          const timer = setTimeout(done, cameraMoveMaxMs);
+          map.once('moveend', done);
+          map.flyTo([camera.target.latitude, camera.target.longitude], camera.zoom);
+        }),
+    });
     // The first camera at rest, as a platform map reports it once it is shown.
     latest.current.onCameraIdle(cameraOf(map), regionOf(map.getBounds()));
   }, [map]);

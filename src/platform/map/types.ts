@@ -63,9 +63,8 @@ export interface MapViewProps {
   initialCamera: CameraPosition;
   markers: readonly MapMarker[];
   polylines: readonly MapPolyline[];
-  /** Once the map exists; `mapId` tells maps apart. */
-  onMapCreated(controller: MapController, mapId: string): void;
-  onCameraMove(camera: CameraPosition): void;
+  /** Once the map exists. */
+  onMapCreated(controller: MapController): void;
   /** The camera has come to rest showing `region`. */
   onCameraIdle(camera: CameraPosition, region: VisibleRegion): void;
   onMarkerPress(markerId: string): void;
