@@ -21,11 +21,18 @@ const glyphByCodePoint: Record<number, GlyphEntry> = {
   0xe092: { glyph: 'arrow-back', mirrored: true },
   0xe15f: { glyph: 'chevron-right', mirrored: true },
   0xe168: { glyph: 'clear' },
+  0xe16a: { glyph: 'close' },
+  0xe281: { glyph: 'filter-list' },
   0xe318: { glyph: 'home' },
+  0xe332: { glyph: 'image' },
   0xe3b3: { glyph: 'logout' },
   0xe530: { glyph: 'reset-tv' },
   0xe6c7: { glyph: 'vpn-key' },
+  0xe793: { glyph: 'arrow-upward', mirrored: true },
+  0xef1e: { glyph: 'photo-camera' },
   0xef79: { glyph: 'contact-mail' },
+  0xf36e: { glyph: 'local-offer' },
+  0xf3f8: { glyph: 'directions' },
 };
 
 /** Shown for a code point the table does not know, so that the place of the icon stays visible. */
