@@ -25,7 +25,21 @@ export interface Edition {
   directionsKey: string;
   /** The directions web service (an answer in the Google Directions JSON form). */
   directionsUrl: string;
+  /** The values of the setting NavigationPackage that pick each bottom-bar style. */
+  navigationPackages: NavigationPackages;
 }
+
+export interface NavigationPackages {
+  standard: string;
+  convex: string;
+  notched: string;
+}
+
+const defaultNavigationPackages: NavigationPackages = {
+  standard: 'standard',
+  convex: 'convex',
+  notched: 'notched',
+};
 
 const textFields = [
   'clientCode',
@@ -56,6 +70,7 @@ export function parseEdition(raw: unknown): Edition {
     ...edition,
     messengerHosts: edition.messengerHosts ?? [],
     messengerPackages: edition.messengerPackages ?? [],
+    navigationPackages: { ...defaultNavigationPackages, ...edition.navigationPackages },
   };
 }
 
