@@ -435,6 +435,10 @@ describe('checkSessionDown', () => {
     expect(auth.headers.cookie).not.toContain('stale');
     expect(main.calls).toContain('stopLoading');
     expect(main.loads.map((l) => l.url)).toEqual([page]);
+    // The cookies the portal set while signing in again are this session, not another change.
+    expect(cookieSyncState.navigationSessionId).toBe('s2_t3');
+    expect(await checkSessionDown(page)).toBe(false);
+    expect(requests()).toEqual(sent);
   });
 
   it('takes the session and the page to reload of a command URL from the page shown', async () => {

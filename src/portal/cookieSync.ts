@@ -84,6 +84,9 @@ export async function checkSessionDown(url: string, reload = true): Promise<bool
       await getTravexiaConfig();
       await authenticateUser();
     }
+    // The portal may have set new session cookies while signing in again: they are this session,
+    // not another change.
+    cookieSyncState.navigationSessionId = await getNavigationSessionId(pageUrl);
     if (reload && main) {
       appLogger.warn('After session down => reload url : ' + pageUrl);
       await main.loadUrl(pageUrl);
