@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import {
   type Catalog,
@@ -92,8 +92,8 @@ function lines(): string[] {
     );
 }
 
-const styleOf = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style);
+const styleOf = (element: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
+  StyleSheet.flatten(element.props.style) ?? {};
 const tile = (title: string) =>
   screen.getAllByTestId(/^sideMenuTile-/).find((line) => within(line).queryByText(title))!;
 
