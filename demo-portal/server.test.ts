@@ -364,6 +364,20 @@ describe('portal pages', () => {
     expect((await web.request(url, { method: 'POST', body: body({}) })).status).toBe(403);
   });
 
+  it('opens the terms of a version from the home page; accepting them is a command', async () => {
+    const web = client();
+    const home = await web.request('portal/render/dashboard?documentid=home');
+    const link = /id="review-terms"\s+href="([^"]+)"/.exec(home.text)![1];
+    const { URLSuffix } = JSON.parse(decodeURIComponent(link).split('::')[1]) as {
+      URLSuffix: string;
+    };
+    const terms = await web.request(`TravexiaTermsAndConditions.asp?tnc=${URLSuffix}`);
+    expect(terms.status).toBe(200);
+    expect(terms.text).toContain(`version ${URLSuffix}.`);
+    expect(terms.text).toContain('href="cmd:TermsAndConditionAccepted"');
+    expect((await web.request('TravexiaTermsAndConditions.asp')).status).toBe(400);
+  });
+
   it.each([
     ['a page of the side menu', 'about', 200, 'About us'],
     ['a content page named by path', '///faq', 200, 'Frequently asked questions'],

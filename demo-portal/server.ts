@@ -43,6 +43,8 @@ export interface DemoPortalOptions {
 export interface DemoPortal {
   /** The server's origin followed by "/", e.g. http://127.0.0.1:18081/. */
   url: string;
+  /** Every request answered so far, as its log line: method, path with query, status. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -175,6 +177,7 @@ function commandReply(command: string): Reply {
 export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal> {
   const fixtures = loadFixtures();
   const sessions = new Map<string, Session>();
+  const requests: string[] = [];
   const signIns = new Map<string, SignIn>();
   let origin = '';
 
@@ -358,6 +361,19 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
           : 'cmd:externalauthenticationfailed',
       ),
 
+    'GET travexiatermsandconditions.asp': (ctx) => {
+      const version = queryParam(ctx.url, 'tnc');
+      if (!version) return textReply(400, 'tnc is required');
+      const html = renderPage(
+        ctx,
+        'terms-and-conditions',
+        'Terms and conditions',
+        fixtures.templates['terms-and-conditions'],
+        { version },
+      );
+      return pageReply(200, html);
+    },
+
     'GET logout.asp': (ctx) => {
       const token = ctx.cookies[AUTH_COOKIE];
       if (token) signIns.delete(token);
@@ -526,7 +542,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       .then((reply) => {
         send(res, reply);
         // Path and query only: cookies and bodies stay out of the log.
-        console.log(`${req.method} ${url.pathname}${url.search} ${reply.status}`);
+        const line = `${req.method} ${url.pathname}${url.search} ${reply.status}`;
+        requests.push(line);
+        console.log(line);
       })
       .catch((error: unknown) => {
         console.error('Demo portal could not answer', url.pathname, error);
@@ -541,6 +559,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       origin = `http://${HOST}:${port}`;
       resolve({
         url: `${origin}/`,
+        requests,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
