@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { argbToCss } from '../../shared/color';
 import { messageHostState, setMessageHostMounted, subscribeMessageHost } from './messageHost';
 
-/** Draws the app's bottom message and overlays above `children`; mounted once at the root. */
+/** Draws the app's overlays and, above them, its bottom message over `children`; mounted once at the root. */
 export function MessageHost({ children }: { children: ReactNode }) {
   const overlays = useSyncExternalStore(subscribeMessageHost, () => messageHostState.overlays);
   const message = useSyncExternalStore(subscribeMessageHost, () => messageHostState.bottomMessage);
@@ -17,6 +17,12 @@ export function MessageHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.root}>
       {children}
+      {overlays.map((overlay) => (
+        <View key={overlay.id} style={StyleSheet.absoluteFill}>
+          {overlay.render()}
+        </View>
+      ))}
+      {/* Above the overlays: a message about a dialog must show over it. */}
       {message && (
         <View
           testID="bottomMessage"
@@ -28,11 +34,6 @@ export function MessageHost({ children }: { children: ReactNode }) {
           <Text style={styles.bottomMessageText}>{message.text}</Text>
         </View>
       )}
-      {overlays.map((overlay) => (
-        <View key={overlay.id} style={StyleSheet.absoluteFill}>
-          {overlay.render()}
-        </View>
-      ))}
     </View>
   );
 }
