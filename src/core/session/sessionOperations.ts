@@ -1,6 +1,6 @@
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { headerState, updateHeaderTitle } from '../../chrome/header';
-import { selectBottomBarTab } from '../../chrome/bottomBar';
+import { resetBottomBarState, selectBottomBarTab } from '../../chrome/bottomBar';
 import {
   getNavigationSessionId,
   purgeSessionCookies,
@@ -14,11 +14,16 @@ import { isModalOpen, portalState } from '../../portal/portalState';
 import { delay } from '../../shared/async';
 import { appLogger } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
-import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
-import { loadLanguages } from '../config/languages';
+import {
+  catalogState,
+  getCatalogItemMobile,
+  resetCatalogState,
+  selectTabByCode,
+} from '../catalog/catalog';
+import { loadLanguages, resetLanguagesState } from '../config/languages';
 import { clearPreferences } from '../config/preferences';
-import { getRawSetting, getTravexiaConfig } from '../config/settings';
-import { textsState } from '../config/texts';
+import { getRawSetting, getTravexiaConfig, resetSettingsState } from '../config/settings';
+import { resetTextsState, textsState } from '../config/texts';
 import { RequestUrlFrom } from '../enums';
 import { cookieJarState } from '../net/cookieJar';
 import { httpClient, httpState } from '../net/http';
@@ -326,8 +331,8 @@ export async function onExternalAuthenticationValidated(): Promise<boolean> {
 }
 
 /**
- * The confirmed reset of the settings menu: both dialogs closed, the preferences wiped, the user
- * signed out without a new login, then the app restarted.
+ * The confirmed reset of the settings menu: both dialogs closed, the user signed out without a new
+ * login, the preferences wiped, then the app restarted.
  */
 export async function resetApplication(
   confirmation: DialogContext,
@@ -335,11 +340,24 @@ export async function resetApplication(
 ): Promise<void> {
   confirmation.pop();
   settings.pop();
+  // Signed out first: in public mode the logout signs the guest in again, which stores the
+  // settings, the user name and the catalogue; the wipe after it leaves none of them behind.
+  await logout(true);
   // The work under way stops before the wipe, so that none of it is written back.
   abandonRunningWork();
   await clearPreferences();
-  await logout(true);
+  forgetEnvironment();
   restartApp();
+}
+
+/** Drops what the app holds of the environment it leaves, so that the next one starts clean. */
+function forgetEnvironment(): void {
+  resetSettingsState();
+  resetTextsState();
+  resetLanguagesState();
+  resetCatalogState();
+  resetBottomBarState();
+  sessionState.currentUser = undefined;
 }
 
 /** Shows the home page and selects the home tab. */
