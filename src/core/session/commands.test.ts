@@ -6,6 +6,7 @@ import {
 import { portalState, resetPortalState } from '../../portal/portalState';
 import { RequestUrlFrom } from '../enums';
 import { appState, resetAppState } from '../shell/appState';
+import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
 import { handlePortalCommand } from './commands';
 import { refreshUserTags } from './registration';
 import { resetSessionState, sessionState } from './session';
@@ -168,10 +169,14 @@ describe('handlePortalCommand', () => {
     expect(main.loads).toEqual([]);
   });
 
-  it('only logs cmd:geolocation while there is no places map', async () => {
+  it('opens the places map as a dialog over the home, only when dialogs can show', async () => {
+    resetMessageHost();
     await handlePortalCommand('cmd:geolocation', web);
+    expect(messageHostState.overlays).toHaveLength(0);
+    setMessageHostMounted(true);
+    await handlePortalCommand('cmd:geolocation', web);
+    expect(messageHostState.overlays).toHaveLength(1);
     expect(ran()).toEqual([]);
-    expect(fakes.log.text()).toContain('cmd:geolocation');
-    expect(fakes.log.text()).not.toContain('not implemented');
+    resetMessageHost();
   });
 });

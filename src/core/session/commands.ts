@@ -2,6 +2,7 @@ import type { RequestUrlFrom } from '../enums';
 import { appState } from '../shell/appState';
 import { appLogger } from '../../shared/logger';
 import { portalState } from '../../portal/portalState';
+import { showPlacesMap } from '../../screens/placesMapDialog';
 import { refreshUserTags } from './registration';
 import { sessionState } from './session';
 import {
@@ -79,8 +80,7 @@ const commands = new Map<string, Command>([
   ['cmd:externalauthenticationfailed', (source) => login(source)],
   ['cmd:displayTermsAndConditions', (_source, options) => displayTermsAndConditions(options)],
   ['cmd:TermsAndConditionAccepted', () => termsAccepted()],
-  // The places map screen is not part of the app yet.
-  ['cmd:geolocation', () => appLogger.warn('cmd:geolocation: no places map to show yet')],
+  ['cmd:geolocation', () => showPlacesMap()],
   ['cmd:refreshTagUser', () => refreshUserTags()],
 ]);
 
