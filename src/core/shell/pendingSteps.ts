@@ -7,12 +7,6 @@
 export const pendingSteps = {
   setDownloadFolder: (): void => {},
 
-  checkAppVersion: (): void => {},
-  /** No rating is asked for until the rating rules exist. */
-  isUserRuleEnabled: (): boolean => false,
-  isDateminRuleEnabled: async (_minDays: string | undefined): Promise<boolean> => false,
-  requestInAppReview: async (): Promise<void> => {},
-
   isOnSpecificWifi: async (): Promise<boolean> => false,
   authenticateOnSiteWifi: async (): Promise<void> => {},
 

@@ -362,12 +362,6 @@ describe('rating prompt', () => {
     '<ByPassMinLaunchApp>0</ByPassMinLaunchApp>',
   );
 
-  beforeEach(() => {
-    pendingSteps.isUserRuleEnabled = () => true;
-    pendingSteps.isDateminRuleEnabled = async () => true;
-    pendingSteps.requestInAppReview = jest.fn(async () => {});
-  });
-
   async function thirdLaunch(settings: Record<string, string>, user?: string) {
     const portal = await startPortal(settings, user);
     await savePreference('EnvironmentUrl', portal.baseUrl);
@@ -388,7 +382,9 @@ describe('rating prompt', () => {
     await thirdLaunch(ratingSettings, withoutBypass);
     expect(await initialize()).toBe(true);
     expect(await readIntPreference('LaunchAppCount')).toBe(3);
-    expect(pendingSteps.requestInAppReview).not.toHaveBeenCalled();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(fakes.review.requests).toBe(0);
   });
 
   it('with ByPassMinLaunchApp "1" starts a new period and asks after RateAppTimeoutDisplay seconds', async () => {
@@ -400,10 +396,10 @@ describe('rating prompt', () => {
     expect(await readIntPreference('LaunchAppCount')).toBe(0);
     expect(await readPreference('RateAppStartingDate')).toBe('2031-01-02 03:04:05.006');
     expect(before).not.toBe('2031-01-02 03:04:05.006');
-    jest.advanceTimersByTime(1999);
-    expect(pendingSteps.requestInAppReview).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(pendingSteps.requestInAppReview).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(fakes.review.requests).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fakes.review.requests).toBe(1);
   });
 });
 

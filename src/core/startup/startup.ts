@@ -24,6 +24,8 @@ import {
   showErrorMessage,
 } from '../config/settings';
 import { readItemsCachedFlag } from './splash';
+import { formatLocalDateTime, planRatingPrompt } from '../prompts/rating';
+import { checkAppVersion } from '../prompts/updatePrompt';
 import {
   equalsIgnoreCase,
   isNotNullOrEmpty,
@@ -105,49 +107,12 @@ export function parseIntOrZero(text: string | undefined): number {
   return parseIntOr(text, 0);
 }
 
-const pad = (value: number, digits = 2) => String(value).padStart(digits, '0');
-
-/** Local date and time as 2024-03-05 14:07:09.123 (the platform clock has no microseconds). */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
-    pad(date.getMilliseconds(), 3)
-  );
-}
-
 /** The no-network message of an offline start: its colour setting is read without "px". */
 export function noNetworkSnackBarAtStart(): void {
   showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
 }
 
 type Step = <T>(work: Promise<T>) => Promise<T>;
-
-/** The rating decision; its failures reach the caller. */
-async function planRatingPrompt(step: Step): Promise<void> {
-  if (getRawSetting('RateAppEnabled') !== '1') return;
-  // Only its presence is checked here; the rating rules read it.
-  requiredSetting('RateAppUserRule');
-  if (!pendingSteps.isUserRuleEnabled()) return;
-  if (!(await step(pendingSteps.isDateminRuleEnabled(requiredSetting('RateAppMinDay'))))) return;
-  const minimum = parseIntOrZero(requiredSetting('RateAppMinLaunch'));
-  if (startupState.launchCount < minimum) {
-    const user = sessionState.currentUser;
-    if (!user) return;
-    if (!user.userParameters) throw new Error('The current user has no user parameters');
-    if (String(user.userParameters.ByPassMinLaunchApp) !== '1') return;
-  }
-  void savePreference('LaunchAppCount', 0);
-  void savePreference('RateAppStartingDate', formatLocalDateTime(new Date()));
-  const seconds = parseIntOr(getRawSetting('RateAppTimeoutDisplay'), 8);
-  setTimeout(() => void pendingSteps.requestInAppReview(), seconds * 1000);
-}
-
-function requiredSetting(key: string): string {
-  const value = getRawSetting(key);
-  if (value === undefined) throw new Error(`${key} is missing`);
-  return value;
-}
 
 function logFailure(error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -204,7 +169,7 @@ export async function initialize(): Promise<boolean> {
     if (!httpState.httpService) await step(createHttpService());
     appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
-    pendingSteps.checkAppVersion();
+    checkAppVersion();
 
     portalState.interfaceScript = await step(platform.assetText.readText(interfaceScriptAsset));
     portalState.payloadInterceptorScript = await step(
@@ -273,7 +238,7 @@ export async function initialize(): Promise<boolean> {
   }
 
   try {
-    await step(planRatingPrompt(step));
+    await step(planRatingPrompt(startupState.launchCount));
   } catch (error) {
     if (error instanceof StartupAbandoned) return abandonedRun();
     // A faulty rating set-up fails the start-up, but the session cookies still reach the web view.
