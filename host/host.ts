@@ -32,6 +32,8 @@ export interface HostOptions {
   webRoot?: string;
   /** A link that launches the app, as an app link would. */
   initialLink?: string;
+  /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
+  topInset?: number;
   log?: (line: string) => void;
 }
 
@@ -80,6 +82,15 @@ const appPageChanges = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();`;
 
+/**
+ * A desktop window has no status bar: the browser is told to report one of this height as the
+ * top safe-area inset, which the app reads as the status bar's height.
+ */
+async function simulateTopInset(context: BrowserContext, page: Page, top: number): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top } });
+}
+
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const log = options.log ?? ((line: string) => console.log(line));
   const deviceDir = path.resolve(options.deviceDir ?? defaultDeviceDir);
@@ -99,6 +110,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   try {
     context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
     const page = context.pages()[0] ?? (await context.newPage());
+    if (options.topInset) await simulateTopInset(context, page, options.topInset);
 
     // Activity: browser requests, calls between the host and the app, and changes of the app
     // page, for `whenIdle` and whoever waits for the screen to change.

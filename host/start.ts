@@ -20,6 +20,7 @@ const usage = `Usage: npm start -- [options]
   --headless | --headed     default: headed when DISPLAY is set
   --port <n>                port of the app page on 127.0.0.1 (default 18080)
   --link <url>              launch the app through this app link
+  --top-inset <px>          simulate a status bar of this height (the screen's top inset)
   --help
 
 Environment: ZEMO_EDITION (edition file, default demo-portal/edition.json),
@@ -38,6 +39,7 @@ async function main() {
       headed: { type: 'boolean' },
       port: { type: 'string' },
       link: { type: 'string' },
+      'top-inset': { type: 'string' },
       help: { type: 'boolean' },
     },
     // `--screenshot` may come without its file.
@@ -100,6 +102,7 @@ async function main() {
       editionFile,
       port: values.port ? Number(values.port) : undefined,
       initialLink: values.link,
+      topInset: values['top-inset'] ? Number(values['top-inset']) : undefined,
     });
     closers.push(() => host.close());
     console.log(`App: ${host.appUrl} in Chromium (${headless ? 'headless' : 'headed'})`);
