@@ -13,6 +13,7 @@ import {
   travexiaAuthenticationExternal,
 } from './navigationHandlers';
 import { raiseEvent } from './pageEvents';
+import { launchQRcodeReader } from '../screens/qrScanner';
 
 /** The page-ready event of the web view component; react-native-webview names none of its own. */
 export const platformReadyHandlerName = 'reactNativeWebViewReady';
@@ -35,7 +36,7 @@ export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] =
   entry('launchCatalogItem', launchCatalogItem),
   entry('openURL', openURL),
   entry('externalOpenURL', externalOpenURL),
-  missing('launchQRcodeReader'),
+  entry('launchQRcodeReader', launchQRcodeReader),
   missing('launchQRcodeReaderCallBack'),
   missing('setHeaderTitle'),
   missing('setGoBackUrl'),
