@@ -359,7 +359,14 @@ describe('checkSessionDown', () => {
         ],
       }),
       '/zemo/TravexiaProvider.asp': { status: 202 },
-      '/zemo/travexiaconfig.asp': { body: fixture('config.xml') },
+      // The new session's form token comes with the settings.
+      '/zemo/travexiaconfig.asp': {
+        body: fixture('config.xml').replace(
+          '<Configuration>',
+          '<Configuration><add key="FormTokenName" value="__RequestVerificationToken" />' +
+            '<add key="FormTokenValue" value="new-session-token" />',
+        ),
+      },
       '/zemo/catalogitemmobile.asp': { body: fixture('catalog.xml') },
       '/zemo/tessarolinemessage.asp': { body: fixture('texts.xml') },
     });
@@ -406,7 +413,7 @@ describe('checkSessionDown', () => {
     [
       'the guest',
       'user.guest.xml',
-      ['POST TravexiaAuthentication.asp', 'POST TravexiaProvider.asp'],
+      ['GET travexiaconfig.asp', 'POST TravexiaAuthentication.asp', 'POST TravexiaProvider.asp'],
     ],
     [
       'a named user',
@@ -433,6 +440,8 @@ describe('checkSessionDown', () => {
     const auth = server.requests.find((r) => r.url.endsWith('TravexiaAuthentication.asp'))!;
     expect(auth.headers.cookie).toContain('tl.authentication.authToken=t2');
     expect(auth.headers.cookie).not.toContain('stale');
+    // Not the form token of the user of the session that ended.
+    expect(auth.headers.__requestverificationtoken).toBe('new-session-token');
     expect(main.calls).toContain('stopLoading');
     expect(main.loads.map((l) => l.url)).toEqual([page]);
     // The cookies the portal set while signing in again are this session, not another change.

@@ -3,7 +3,7 @@ import { Cookie } from 'tough-cookie';
 import { appState } from '../core/shell/appState';
 import { CookieFileError, cookieJarState, type PersistCookieJar } from '../core/net/cookieJar';
 import { getTravexiaConfig } from '../core/config/settings';
-import { sessionState } from '../core/session/session';
+import { forgetUserFormToken, sessionState } from '../core/session/session';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../core/session/user';
 import { appLogger } from '../shared/logger';
 import { parseUrl } from '../shared/urlParts';
@@ -78,12 +78,12 @@ export async function checkSessionDown(url: string, reload = true): Promise<bool
     main?.stopLoading().catch((error: unknown) => appLogger.error('stopLoading failed', error));
     await cookieJarState.persistCookieJar?.deleteCookiesFor(pageUrl);
     await updateCookieJarFromWebView(pageUrl, true);
-    if (isGuestUser()) {
-      await createAnonymousSession();
-    } else {
-      await getTravexiaConfig();
-      await authenticateUser();
-    }
+    // The form token belonged to the session that ended: the settings bring the new session's
+    // (the portal refuses the old one), and the sign-in's answer the user's own.
+    forgetUserFormToken();
+    await getTravexiaConfig();
+    if (isGuestUser()) await createAnonymousSession();
+    else await authenticateUser();
     // The portal may have set new session cookies while signing in again: they are this session,
     // not another change.
     cookieSyncState.navigationSessionId = await getNavigationSessionId(pageUrl);

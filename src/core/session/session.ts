@@ -28,6 +28,12 @@ export function userFormToken(): Record<string, string> {
   return { [user?.formTokenName ?? '']: user?.formTokenValue ?? '' };
 }
 
+/** The user's form token no longer holds (its session ended): POSTs carry the settings' one. */
+export function forgetUserFormToken(): void {
+  const user = sessionState.currentUser;
+  if (user) sessionState.currentUser = { ...user, formTokenValue: '' };
+}
+
 export function resetSessionState(): void {
   Object.assign(sessionState, initialSessionState());
 }
