@@ -6,6 +6,7 @@ import { Cookie } from 'tough-cookie';
 import { appState, resetAppState } from '../core/shell/appState';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../core/net/cookieJar';
 import { startPortalServer, type PortalServer } from '../core/fixtures/portalServer';
+import { resetCatalogState } from '../core/catalog/catalog';
 import { resetPreferencesForTests } from '../core/config/preferences';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { resetSessionState, sessionState } from '../core/session/session';
@@ -327,7 +328,7 @@ describe.each(storeShapes)('dedupePortalCookies, a store reporting %s', (_name, 
   });
 });
 
-describe('checkSessionDown', () => {
+describe.each(storeShapes)('checkSessionDown, a store reporting %s', (_name, full) => {
   const fixture = (name: string) =>
     readFileSync(join(__dirname, '..', 'core', 'fixtures', name), 'utf8');
   let server: PortalServer;
@@ -350,6 +351,8 @@ describe('checkSessionDown', () => {
     server.requests.map((r) => r.method + ' ' + r.url.split('?')[0].replace('/zemo/', ''));
 
   beforeEach(async () => {
+    fakes.webViewCookies.options.reportsAttributes = full;
+    resetCatalogState();
     server = await startPortalServer({
       '/zemo/TravexiaAuthentication.asp': (request) => ({
         body: request.fields.length > 0 ? fixture('user.guest.xml') : fixture('user.named.xml'),
