@@ -5,7 +5,8 @@ import { portalState, resetPortalState } from '../../portal/portalState';
 import { appState, resetAppState } from '../shell/appState';
 import { openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
-import { pendingSteps, resetPendingSteps } from '../shell/pendingSteps';
+import { resetPendingSteps } from '../shell/pendingSteps';
+import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
 import { resetPreferencesForTests } from '../config/preferences';
 import {
   refreshUserTags,
@@ -17,6 +18,9 @@ import {
 import { resetSessionState, sessionState } from './session';
 import { resetSettingsState } from '../config/settings';
 import type { User } from './user';
+
+// Whether the on-site sign-in then runs is that module's own decision, tested with it.
+jest.mock('./onSiteWifi', () => ({ authenticateOnSiteWifiForNamedUser: jest.fn(async () => {}) }));
 
 const providerPath = '/zemo/TravexiaProvider.asp';
 const topicsPath = '/zemo//travexia/travexiaprovider/GetNotificationTopics';
@@ -100,24 +104,14 @@ describe('registerDevice', () => {
   });
 
   it.each([
-    ['202 for a named user on the site network', 202, 'marie', true, 1],
-    ['202 for the guest', 202, 'demoguest', true, 0],
-    ['202 away from the site network', 202, 'marie', false, 0],
-    ['200 for a named user on the site network', 200, 'marie', true, 0],
-  ])(
-    'starts the on-site Wi-Fi sign-in only on %s',
-    async (_name, status, userName, onSite, runs) => {
-      portal.routes[providerPath] = { status, body: '' };
-      sessionState.currentUser = user(userName);
-      let started = 0;
-      pendingSteps.isOnSpecificWifi = async () => onSite;
-      pendingSteps.authenticateOnSiteWifi = async () => {
-        started++;
-      };
-      expect((await registerDevice())?.status).toBe(status);
-      expect(started).toBe(runs);
-    },
-  );
+    [202, 1],
+    [200, 0],
+  ])('answered %i, hands over to the on-site Wi-Fi sign-in %i times', async (status, runs) => {
+    portal.routes[providerPath] = { status, body: '' };
+    jest.mocked(authenticateOnSiteWifiForNamedUser).mockClear();
+    expect((await registerDevice())?.status).toBe(status);
+    expect(authenticateOnSiteWifiForNamedUser).toHaveBeenCalledTimes(runs);
+  });
 
   it('sends nothing while offline', async () => {
     appState.connectivityResults = ['none'];

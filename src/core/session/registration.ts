@@ -5,9 +5,8 @@ import { appState, isOffline } from '../shell/appState';
 import { parseTagRule } from '../catalog/catalog';
 import { httpPost, type HttpResponse } from '../net/http';
 import { appLogger } from '../../shared/logger';
-import { pendingSteps } from '../shell/pendingSteps';
+import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
 import { sessionState, userFormToken } from './session';
-import { isGuestUser } from './user';
 import { isXmlElement, parseXml, xmlList, type XmlValue } from '../../shared/xml';
 
 export const registrationState = {
@@ -52,9 +51,7 @@ export async function registerDevice(): Promise<HttpResponse | undefined> {
     travexiaPushNotificationProvider: '',
     ...userFormToken(),
   });
-  if (response?.status === 202 && (await pendingSteps.isOnSpecificWifi()) && !isGuestUser()) {
-    void pendingSteps.authenticateOnSiteWifi();
-  }
+  if (response?.status === 202) await authenticateOnSiteWifiForNamedUser();
   return response;
 }
 

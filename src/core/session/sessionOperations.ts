@@ -28,7 +28,7 @@ import { RequestUrlFrom } from '../enums';
 import { cookieJarState } from '../net/cookieJar';
 import { httpClient, httpState } from '../net/http';
 import { appState } from '../shell/appState';
-import { pendingSteps } from '../shell/pendingSteps';
+import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
 import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
 import { completeExternalAuth } from '../startup/signals';
 import { sessionState } from './session';
@@ -315,11 +315,7 @@ export async function onExternalAuthenticationValidated(): Promise<boolean> {
     await delay(externalAuthRedirectDelayMs);
     sessionState.pendingNoRedirect = false;
     await showPageAfterSignIn();
-    if ((await pendingSteps.isOnSpecificWifi()) && !isGuestUser()) {
-      pendingSteps
-        .authenticateOnSiteWifi()
-        .catch((error: unknown) => appLogger.error('Error in authenticateOnSiteWifi', error));
-    }
+    await authenticateOnSiteWifiForNamedUser();
     completeExternalAuth();
   } catch (error) {
     appLogger.error('Error in onExternalAuthenticationValidated : ' + errorText(error));

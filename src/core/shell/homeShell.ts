@@ -28,6 +28,7 @@ import {
 } from '../notifications/notifications';
 import { appLogger } from '../../shared/logger';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../session/user';
+import { authenticateOnSiteWifiForNamedUser } from '../session/onSiteWifi';
 
 /** A pending notification action runs this long after the home is first built. */
 export const pendingActionDelayMs = 3000;
@@ -126,9 +127,7 @@ export async function onConnectivityChanged(results: ConnectivityResult[]): Prom
     return;
   }
   if (!results.includes('wifi')) return;
-  if ((await pendingSteps.isOnSpecificWifi()) && !isGuestUser()) {
-    void pendingSteps.authenticateOnSiteWifi();
-  }
+  await authenticateOnSiteWifiForNamedUser();
   const mode = settingsLoaded ? getRawSetting('AuthenticationMode') : undefined;
   if (mode === 'public') {
     if (!pendingSteps.formsResendInProgress()) void pendingSteps.sendOfflineForms();
