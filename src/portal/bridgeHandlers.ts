@@ -1,3 +1,4 @@
+import { authenticateWithOAuth2 } from '../core/session/socialSignIn';
 import type { BridgeHandler } from './bridge';
 import {
   closeWindow,
@@ -65,7 +66,7 @@ export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] =
   missing('getPayload'),
   missing('getCachedResponse'),
   missing('getRequestResponse'),
-  missing('authenticateWithOAuth2'),
+  entry('authenticateWithOAuth2', authenticateWithOAuth2),
   missing('showModalBottomButtons'),
   entry('isAnonymousUser', isAnonymousUser),
   missing('showMessage'),
