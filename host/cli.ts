@@ -10,7 +10,12 @@ const usage = `Usage:
   npm run device -- offline | online | background | foreground | back
   npm run device -- link <url>
   npm run device -- screenshot [file]
+  npm run device -- social google|facebook token|cancel   (the next sign-in's answer)
   npm run push -- --title <text> --body <text> [--content <json>] [--data key=value …]
+                  [--data-only] [--launch]
+    A notification part and the same title and body in the data, with the action's JSON text in
+    "content"; --data-only leaves the notification part out; --launch: the app was not running and
+    the user tapped the notification, so the app starts with it.
 Option --device <folder> (env ZEMO_DEVICE_DIR) picks the host's device folder.`;
 
 async function main() {
@@ -21,6 +26,8 @@ async function main() {
       body: { type: 'string' },
       content: { type: 'string' },
       data: { type: 'string', multiple: true },
+      'data-only': { type: 'boolean' },
+      launch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     allowPositionals: true,
@@ -41,15 +48,20 @@ async function main() {
   let args: Record<string, unknown> = {};
   if (command === 'link') args = { url: argument };
   if (command === 'screenshot') args = argument ? { path: path.resolve(argument) } : {};
+  if (command === 'social') args = { provider: argument, answer: positionals[2] };
   if (command === 'push') {
-    // A push message's data: "title", "body" and "content" (the action's JSON text), plus extras.
+    // The portal's data: "title", "body" and "content" (the action's JSON text), plus extras.
     const extra = Object.fromEntries(
       (values.data ?? []).map((pair) => {
         const [key, ...value] = pair.split('=');
         return [key, value.join('=')];
       }),
     );
-    args = { ...extra, title: values.title, body: values.body, content: values.content };
+    args = {
+      notification: values['data-only'] ? undefined : { title: values.title, body: values.body },
+      data: { ...extra, title: values.title, body: values.body, content: values.content },
+      launch: values.launch ?? false,
+    };
   }
   const response = await fetch(new URL(encodeURIComponent(command), control.url), {
     method: 'POST',

@@ -238,18 +238,83 @@ describe('app ports', () => {
     expect(response.status).toBe(status);
   });
 
-  it('shows a push message the app does not take as a banner, and reports its tap', async () => {
+  it('shows a push message the app does not take as a banner; its tap opens the app with it', async () => {
     await clearCalls();
-    await host.control('push', { title: 'Hello', body: 'A message', content: '{}' });
+    await host.control('push', {
+      notification: { title: 'Hello', body: 'A message' },
+      data: { content: '{}' },
+    });
     const banner = host.page.locator('[data-zemo-notification]');
     expect(await banner.innerText()).toBe('Hello\nA message');
     await banner.click();
-    const tapped = host.page.waitForFunction(
-      "window.hostCalls.find((c) => c.port === 'push' && c.method === 'tapped')",
+    const opened = host.page.waitForFunction(
+      "window.hostCalls.find((c) => c.port === 'push' && c.method === 'opened')",
     );
-    expect(await (await tapped).jsonValue()).toMatchObject({
-      args: [{ title: 'Hello', data: { content: '{}' } }],
+    expect(await (await opened).jsonValue()).toMatchObject({
+      args: [{ notification: { title: 'Hello', body: 'A message' }, data: { content: '{}' } }],
     });
+  });
+
+  it("hands a data-only message in the background to the app's background handler", async () => {
+    await host.control('background', {});
+    try {
+      await clearCalls();
+      const answer = await host.control('push', { data: { title: 'T', body: 'B' } });
+      expect(answer).toEqual({ delivered: 'nobody' });
+      const calls = (await host.page.evaluate(
+        "window.hostCalls.filter((c) => c.port === 'push').map((c) => [c.method, c.args[0].data])",
+      )) as unknown[];
+      expect(calls).toEqual([['background', { title: 'T', body: 'B' }]]);
+    } finally {
+      await host.control('foreground', {});
+    }
+  });
+
+  it("shows the app's own notification; a click hands its payload back", async () => {
+    await clearCalls();
+    await call('notifications', 'show', {
+      id: 42,
+      title: 'Mine',
+      body: 'Text',
+      payload: '{"a":1}',
+    });
+    await host.page.locator('[data-zemo-notification]', { hasText: 'Mine' }).click();
+    const tapped = await host.page.waitForFunction(
+      "window.hostCalls.find((c) => c.port === 'notifications' && c.method === 'tapped')",
+    );
+    expect(await tapped.jsonValue()).toMatchObject({
+      args: [{ id: 42, actionId: 'default', payload: '{"a":1}' }],
+    });
+  });
+
+  it('answers a social sign-in with a token, or with a cancel once told to', async () => {
+    const first = (await call('socialSignIn', 'signIn', 'google')) as { accessToken: string };
+    expect(first).toEqual({
+      status: 'success',
+      accessToken: expect.stringMatching(/^host-google-/),
+    });
+    await host.control('social', { provider: 'google', answer: 'cancel' });
+    expect(await call('socialSignIn', 'signIn', 'google')).toMatchObject({ status: 'cancelled' });
+    expect(await call('socialSignIn', 'signIn', 'facebook', ['email'])).toMatchObject({
+      status: 'success',
+    });
+  });
+
+  it('sends raw HTTP/1.1 with the Host it is given, without following redirects', async () => {
+    const reply = (await call('rawHttp', 'send', {
+      method: 'GET',
+      url: `${portal.url}/redirect`,
+      headers: { Host: 'captive.test' },
+      timeoutMs: 5000,
+    })) as { response: { status: number; headers: Record<string, string[]> } };
+    expect(reply.response.status).toBe(302);
+    expect(reply.response.headers.location).toEqual(['/b']);
+  });
+
+  it('records a review request and reports a local install', async () => {
+    expect(await call('review', 'isAvailable')).toBe(true);
+    await call('review', 'requestReview');
+    expect(await call('installSource', 'installer')).toBe('local');
   });
 });
 

@@ -7,6 +7,7 @@ import { ownerOnly } from '../src/platform/files/node';
 import { createEmitter } from '../src/shared/emitter';
 import { launchDevice } from './browser';
 import { startControlServer } from './control';
+import { createAppStoreHandlers } from './ports/appStore';
 import { createConnectivity } from './ports/connectivity';
 import { createCookieHandlers } from './ports/cookies';
 import { createDeviceParts } from './ports/device';
@@ -15,7 +16,9 @@ import { createFilesHandlers } from './ports/files';
 import { createHttpHandlers } from './ports/http';
 import { createKeyValueHandlers } from './ports/keyValue';
 import { createNotifications } from './ports/notifications';
-import { createPushHandlers } from './ports/push';
+import { createPush } from './ports/push';
+import { createRawHttpHandlers } from './ports/rawHttp';
+import { createSocialSignIn } from './ports/socialSignIn';
 import { createWebViewHost } from './ports/webView';
 import { defaultEditionFile, ensureWebExport, repoRoot, serveWebExport } from './webExport';
 
@@ -153,13 +156,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
     const webView = createWebViewHost(host, connectivity.network);
-    const notifications = createNotifications(host);
+    const notifications = createNotifications(host, device.commands.foreground);
+    const push = createPush(host, device, notifications);
+    const socialSignIn = createSocialSignIn(host);
     const appPorts: Record<string, PortHandlers> = {
       keyValue: createKeyValueHandlers(deviceDir),
       files: createFilesHandlers(deviceDir),
       http: createHttpHandlers(connectivity.network),
       connectivity: connectivity.handlers,
-      push: createPushHandlers(deviceDir, log),
+      push: push.handlers,
+      rawHttp: createRawHttpHandlers(connectivity.network),
+      socialSignIn: socialSignIn.handlers,
+      ...createAppStoreHandlers(host),
       webView: webView.handlers,
       notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
@@ -193,18 +201,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,
       ...device.commands,
-      // A push message goes to the app's handler; one the app does not take (no handler, or
-      // the app in the background) is shown by the system, as a notification message is.
-      push: async (message) => {
-        log(`[push] ${JSON.stringify(message)}`);
-        const taken = device.isForeground() && (await host.callApp('push', 'message', message));
-        if (!taken)
-          await notifications.show(
-            { title: String(message.title ?? ''), body: String(message.body ?? ''), data: message },
-            'push',
-          );
-        return { shownByHost: !taken };
-      },
+      ...push.commands,
+      ...socialSignIn.commands,
       screenshot: async (args) => {
         const file = path.resolve(String(args.path ?? path.join(deviceDir, 'screenshot.png')));
         await page.screenshot({ path: file });

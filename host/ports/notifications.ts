@@ -1,31 +1,26 @@
 import type { HostContext } from '../host';
 
-interface ShownNotification {
-  title?: string;
-  body?: string;
-  /** Handed back to the app when the user taps the banner. */
-  data?: unknown;
+interface Banner {
+  title: string;
+  body: string;
 }
 
 const bannerMs = 5000;
 
 /**
  * The phone's notification shade: a banner the host draws over the app page (and a log line).
- * A tap on it is reported to the app, as a tap on a notification would be.
+ * A click on it is a tap: the app comes to the foreground, then hears of the tap.
  */
-export function createNotifications(host: HostContext) {
+export function createNotifications(host: HostContext, bringToForeground: () => Promise<unknown>) {
   let nextId = 1;
-  const shown = new Map<number, { notification: ShownNotification; tapPort: string }>();
+  const shown = new Map<number, { banner: Banner; onTap: () => Promise<unknown> }>();
 
-  async function show(notification: ShownNotification, tapPort = 'notifications') {
+  /** Shows a banner; `onTap` tells the app of its tap. */
+  async function show(banner: Banner, onTap: () => Promise<unknown>) {
     const id = nextId++;
-    shown.set(id, { notification, tapPort });
-    host.log(`[notification] ${notification.title ?? ''}: ${notification.body ?? ''}`);
-    const text = JSON.stringify({
-      id,
-      title: notification.title ?? '',
-      body: notification.body ?? '',
-    });
+    shown.set(id, { banner, onTap });
+    host.log(`[notification] ${banner.title}: ${banner.body}`);
+    const text = JSON.stringify({ id, title: banner.title, body: banner.body });
     // A script text: the banner is drawn by the page itself, outside the app's view tree.
     await host.page.evaluate(`(() => {
       const { id, title, body } = ${text};
@@ -53,13 +48,24 @@ export function createNotifications(host: HostContext) {
   return {
     show,
     handlers: {
-      show: (notification: ShownNotification) => show(notification ?? {}),
+      /** A notification the app shows itself; its tap hands the payload back. */
+      show: (notification: { id?: number; title?: string; body?: string; payload?: string }) =>
+        show(
+          { title: String(notification?.title ?? ''), body: String(notification?.body ?? '') },
+          () =>
+            host.callApp('notifications', 'tapped', {
+              id: notification?.id ?? 0,
+              actionId: 'default',
+              payload: notification?.payload,
+            }),
+        ),
       async tapped(id: number) {
         const entry = shown.get(Number(id));
         if (!entry) return;
         shown.delete(Number(id));
-        host.log(`[notification] tapped: ${entry.notification.title ?? ''}`);
-        await host.callApp(entry.tapPort, 'tapped', entry.notification);
+        host.log(`[notification] tapped: ${entry.banner.title}`);
+        await bringToForeground();
+        await entry.onTap();
       },
     },
   };
