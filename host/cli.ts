@@ -9,6 +9,7 @@ import { defaultDeviceDir } from './host';
 const usage = `Usage:
   npm run device -- offline | online | background | foreground | back
   npm run device -- link <url>
+  npm run device -- internet on | off   (online, whether the internet answers)
   npm run device -- screenshot [file]
   npm run device -- social google|facebook token|cancel   (the next sign-in's answer)
   npm run push -- --title <text> --body <text> [--content <json>] [--data key=value …]
@@ -47,6 +48,7 @@ async function main() {
 
   let args: Record<string, unknown> = {};
   if (command === 'link') args = { url: argument };
+  if (command === 'internet') args = { reachable: argument !== 'off' };
   if (command === 'screenshot') args = argument ? { path: path.resolve(argument) } : {};
   if (command === 'social') args = { provider: argument, answer: positionals[2] };
   if (command === 'push') {

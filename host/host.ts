@@ -19,6 +19,7 @@ import { createNotifications } from './ports/notifications';
 import { createPush } from './ports/push';
 import { createRawHttpHandlers } from './ports/rawHttp';
 import { createSocialSignIn } from './ports/socialSignIn';
+import { createSystemUi } from './ports/systemUi';
 import { createWebViewHost } from './ports/webView';
 import { defaultEditionFile, ensureWebExport, repoRoot, serveWebExport } from './webExport';
 
@@ -159,6 +160,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const notifications = createNotifications(host, device.commands.foreground);
     const push = createPush(host, device, notifications);
     const socialSignIn = createSocialSignIn(host);
+    const systemUi = createSystemUi(host);
     const appPorts: Record<string, PortHandlers> = {
       keyValue: createKeyValueHandlers(deviceDir),
       files: createFilesHandlers(deviceDir),
@@ -175,6 +177,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       // The app page's DOM changed (its report is activity enough).
       screen: { changed: () => {} },
       ...device.handlers,
+      ...systemUi.handlers,
     };
 
     await context.exposeBinding(
@@ -201,6 +204,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,
       ...device.commands,
+      ...systemUi.commands,
       ...push.commands,
       ...socialSignIn.commands,
       screenshot: async (args) => {

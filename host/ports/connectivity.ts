@@ -6,6 +6,8 @@ export interface NetworkState {
   results: ConnectivityResult[];
   offline: boolean;
   wifiName?: string;
+  /** Online, the internet may still not answer (a captive network, a dead uplink). */
+  internetReachable: boolean;
   /** Aborted when the device goes offline (a new one then takes its place). */
   connection: AbortSignal;
 }
@@ -36,6 +38,7 @@ export function createConnectivity(host: HostContext) {
   const network: NetworkState = {
     results: ['wifi'],
     offline: false,
+    internetReachable: true,
     connection: connection.signal,
   };
 
@@ -62,10 +65,18 @@ export function createConnectivity(host: HostContext) {
     handlers: {
       current: () => network.results,
       wifiName: () => network.wifiName ?? null,
+      isInternetReachable: () => !network.offline && network.internetReachable,
     },
     commands: {
       offline: () => setLinks(['none']),
       online: () => setLinks(['wifi']),
+      internet: async (args: Record<string, unknown>) => {
+        network.internetReachable = args.reachable !== false;
+        host.log(
+          `[connectivity] internet ${network.internetReachable ? 'reachable' : 'unreachable'}`,
+        );
+        return network.internetReachable;
+      },
       connectivity: (args: Record<string, unknown>) =>
         setLinks(
           (Array.isArray(args.results) ? args.results : [args.results ?? 'wifi']).map(

@@ -23,7 +23,10 @@ import { createFakePermissions } from './permissions/fake';
 import { createFakePush } from './push/fake';
 import { createFakeRawHttp } from './rawHttp/fake';
 import { createFakeReview } from './review/fake';
+import { createFakeShare } from './share/fake';
 import { createFakeSocialSignIn } from './socialSignIn/fake';
+import { createFakeSystemBars } from './systemBars/fake';
+import { createFakeSystemSettings } from './systemSettings/fake';
 import { createFakeWebViewPort } from './webView/fake';
 import { createFakeWebViewCookies } from './webViewCookies/fake';
 
@@ -61,6 +64,9 @@ export function installFakePlatform() {
     permissions: createFakePermissions(),
     imagePicker: createFakeImagePicker(),
     cameraQr: createFakeCameraQr(),
+    systemBars: createFakeSystemBars(),
+    share: createFakeShare(),
+    systemSettings: createFakeSystemSettings(),
   };
   installPlatform(fakes);
   return fakes;

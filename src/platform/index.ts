@@ -22,7 +22,10 @@ import type { PermissionsPort } from './permissions/types';
 import type { PushPort } from './push/types';
 import type { RawHttpPort } from './rawHttp/types';
 import type { ReviewPort } from './review/types';
+import type { SharePort } from './share/types';
 import type { SocialSignInPort } from './socialSignIn/types';
+import type { SystemBarsPort } from './systemBars/types';
+import type { SystemSettingsPort } from './systemSettings/types';
 import type { WebViewPort } from './webView/types';
 import type { WebViewCookiesPort } from './webViewCookies/types';
 
@@ -55,6 +58,9 @@ export interface Platform {
   permissions: PermissionsPort;
   imagePicker: ImagePickerPort;
   cameraQr: CameraQrPort;
+  systemBars: SystemBarsPort;
+  share: SharePort;
+  systemSettings: SystemSettingsPort;
 }
 
 /** The installed set: `main` installs the real one of its build, tests install fakes. */

@@ -24,7 +24,10 @@ import { permissionsPort } from './permissions';
 import { pushPort } from './push';
 import { rawHttpPort } from './rawHttp';
 import { reviewPort } from './review';
+import { sharePort } from './share';
 import { socialSignInPort } from './socialSignIn';
+import { systemBarsPort } from './systemBars';
+import { systemSettingsPort } from './systemSettings';
 import { webViewPort } from './webView';
 import { webViewCookiesPort } from './webViewCookies';
 
@@ -57,5 +60,8 @@ export function installRealPlatform(): void {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     cameraQr: cameraQrPort,
+    systemBars: systemBarsPort,
+    share: sharePort,
+    systemSettings: systemSettingsPort,
   });
 }

@@ -1,12 +1,13 @@
 import { createEmitter } from '../../shared/emitter';
 import type { ConnectivityPort, ConnectivityResult } from './types';
 
-/** Steer `results` and `wifi`; `change()` reports a change to the subscribers. */
+/** Steer `results`, `wifi` and `internetReachable`; `change()` reports a change to the subscribers. */
 export function createFakeConnectivity(results: ConnectivityResult[] = ['wifi']) {
   const changes = createEmitter<ConnectivityResult[]>();
   const fake = {
     results,
     wifi: undefined as string | undefined,
+    internetReachable: true,
     listenerCount: changes.listenerCount,
     change(next: ConnectivityResult[], currentAfter: ConnectivityResult[] = next) {
       fake.results = currentAfter;
@@ -17,6 +18,7 @@ export function createFakeConnectivity(results: ConnectivityResult[] = ['wifi'])
     current: async () => fake.results,
     subscribe: changes.subscribe,
     wifiName: async () => fake.wifi,
+    isInternetReachable: async () => fake.internetReachable,
   };
   return Object.assign(fake, port);
 }

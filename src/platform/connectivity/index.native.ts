@@ -1,5 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { PERMISSIONS, RESULTS, request } from 'react-native-permissions';
+import TcpSocket from 'react-native-tcp-socket';
 
 import type { ConnectivityPort, ConnectivityResult } from './types';
 
@@ -11,6 +12,10 @@ const resultOf: Record<string, ConnectivityResult> = {
   bluetooth: 'bluetooth',
   vpn: 'vpn',
 };
+
+/** The reachability check: a public DNS server's port, answering within this time. */
+const dnsServer = { host: '8.8.8.8', port: 53 };
+const reachabilityTimeoutMs = 10_000;
 
 function resultsOf(state: NetInfoState): ConnectivityResult[] {
   if (state.isConnected === false) return ['none'];
@@ -38,4 +43,15 @@ export const connectivityPort: ConnectivityPort = {
     const state = await NetInfo.fetch('wifi');
     return state.type === 'wifi' ? (state.details.ssid ?? undefined) : undefined;
   },
+  isInternetReachable: () =>
+    new Promise<boolean>((resolve) => {
+      const socket = TcpSocket.createConnection(dnsServer, () => finish(true));
+      const timer = setTimeout(() => finish(false), reachabilityTimeoutMs);
+      socket.once('error', () => finish(false));
+      function finish(reachable: boolean) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(reachable);
+      }
+    }),
 };

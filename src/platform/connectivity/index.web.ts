@@ -6,4 +6,5 @@ export const connectivityPort: ConnectivityPort = {
   current: () => callHost<ConnectivityResult[]>('connectivity', 'current'),
   subscribe: hostEvents<ConnectivityResult[]>('connectivity', 'change'),
   wifiName: () => callHostOptional<string>('connectivity', 'wifiName'),
+  isInternetReachable: () => callHost<boolean>('connectivity', 'isInternetReachable'),
 };

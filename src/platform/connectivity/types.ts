@@ -9,4 +9,6 @@ export interface ConnectivityPort {
   subscribe(listener: (results: ConnectivityResult[]) => void): () => void;
   /** Name of the Wi-Fi network the device is on, when the platform tells it. */
   wifiName(): Promise<string | undefined>;
+  /** Whether the internet answers: a public DNS server accepts a connection within 10 s. */
+  isInternetReachable(): Promise<boolean>;
 }

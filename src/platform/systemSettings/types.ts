@@ -1,0 +1,4 @@
+/** Pages of the device's own settings. */
+export interface SystemSettingsPort {
+  openWifiSettings(): Promise<void>;
+}
