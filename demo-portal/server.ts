@@ -14,6 +14,8 @@ import {
   type EnvironmentFixture,
   type UserFixture,
 } from './fixtures';
+import { CAPTIVE_PREFIX, createCaptivePortal } from './captivePortal';
+import { socialUserName } from './socialSignIn';
 
 export const SESSION_COOKIE = 'ASP.NET_SessionId';
 export const AUTH_COOKIE = 'tl.authentication.authToken';
@@ -180,6 +182,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   const requests: string[] = [];
   const signIns = new Map<string, SignIn>();
   let origin = '';
+  const captive = createCaptivePortal();
 
   const guest: UserFixture = {
     userName: edition.guestCredential,
@@ -452,6 +455,27 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       };
     },
 
+    // The steps of the on-site Wi-Fi sign-in (the setting WifiAuthenticateUrl), for a named user.
+    'POST wifi/steps': async (ctx) => {
+      const form = await ctx.readForm();
+      if (!hasValidFormToken(ctx, form)) return textReply(403, 'Invalid form token');
+      const named = ctx.signIn && !isGuest(ctx.signIn) ? ctx.signIn.user.userName : undefined;
+      return captive.stepsReply(origin, named);
+    },
+
+    // Where the login page's social sign-in posts the provider's token (the host's stand-in ones).
+    'POST oauthsignin.aspx': async (ctx) => {
+      const form = await ctx.readForm();
+      if (!hasValidFormToken(ctx, form)) {
+        return loginPage(ctx, 403, 'Your session has expired. Please sign in again.');
+      }
+      const userName = socialUserName(formText(form, 'token'));
+      const user = fixtures.users.find((candidate) => candidate.userName === userName);
+      if (!user) return loginPage(ctx, 200, 'The social sign-in did not succeed.');
+      signInUser(ctx, user, user.userLang);
+      const location = safeRedirect(ctx, formText(form, 'PageRedirect'));
+      return { status: 302, type: HTML, headers: { location }, body: '' };
+    },
     'GET readbinaryitem.asp': (ctx) =>
       staticFile('images', `${queryParam(ctx.url, 'documentId')}.png`),
   };
@@ -493,6 +517,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     if (pathname === ENVIRONMENT_LIST_PATH) {
       if (method !== 'GET') return textReply(405, 'Method not allowed');
       return { status: 200, type: XML, body: fillTemplate(fixtures.environmentList, { origin }) };
+    }
+    if (pathname.startsWith(CAPTIVE_PREFIX)) {
+      return captive.handle(method, url, req.headers, () => parseForm(req));
     }
     const match = /^\/([^/]+)\/(.*)$/.exec(pathname);
     const env = match ? entryOf(fixtures.environments, match[1]) : undefined;

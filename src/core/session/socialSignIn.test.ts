@@ -39,7 +39,18 @@ describe('authenticateWithOAuth2', () => {
     await signIn(call(provider));
     expect(fakes.socialSignIn.signIns.map((entry) => entry.provider)).toEqual(providers);
     expect(modal.loads).toEqual(
-      body ? [{ url: portal + 'OAuth.aspx', options: { method: 'POST', body } }] : [],
+      body
+        ? [
+            {
+              url: portal + 'OAuth.aspx',
+              options: {
+                method: 'POST',
+                body,
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              },
+            },
+          ]
+        : [],
     );
   });
 

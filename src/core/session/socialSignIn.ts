@@ -38,7 +38,11 @@ async function postToken(
   if (!portalState.modalWebViewControllers.includes(requester)) {
     throw new Error('No modal screen is open for the sign-in');
   }
-  await requester.loadUrl(url, { method: 'POST', body: `token=${token ?? 'null'}&${extra}` });
+  await requester.loadUrl(url, {
+    method: 'POST',
+    body: `token=${token ?? 'null'}&${extra}`,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
 }
 
 /** Google: a cancelled sign-in still posts, with null for the token; the portal refuses it. */
