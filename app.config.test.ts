@@ -148,6 +148,19 @@ describe('the generated Android project of the demo edition', () => {
     expect(names(permissions)).toContain('android.permission.CAMERA');
   });
 
+  it("signs in with the edition's Facebook app, and a production edition installs no packages", () => {
+    const metaData = xmlList(xmlList(manifest.application)[0]['meta-data']);
+    const applicationId = metaData.find(
+      (node) => attribute(node, 'name') === 'com.facebook.sdk.ApplicationId',
+    );
+    expect(applicationId && attribute(applicationId, 'value')).toBe('@string/facebook_app_id');
+    const strings = generated('app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="facebook_app_id">${edition.facebookAppId}</string>`);
+    expect(names(xmlList(manifest['uses-permission']))).not.toContain(
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    );
+  });
+
   it("builds with the edition's version code and a Firebase file for its package", () => {
     const gradle = generated('app/build.gradle');
     expect(gradle).toMatch(new RegExp(`versionCode ${edition.versionCode}\\b`));
@@ -194,6 +207,7 @@ describe('the edition build settings', () => {
     ['appLinkScheme', { appLinkScheme: undefined }],
     ['appLinkHosts', { appLinkHosts: 'portal.demo.test' }],
     ['googleServicesFile', { googleServicesFile: '' }],
+    ['facebookAppId', { facebookAppId: undefined }],
   ])('stop the build when %s is missing or not valid', (name, change) => {
     expect(() => configOf({ ...edition, ...change })).toThrow(name);
   });

@@ -68,11 +68,21 @@ interface BuildSettings {
   messengerPackages: string[];
   /** Relative to the edition file. */
   googleServicesFile: string;
+  facebookAppId: string;
+  facebookClientToken: string;
 }
 
 function readEdition(file: string): BuildSettings & Record<string, unknown> {
   const edition = JSON.parse(readFileSync(file, 'utf8'));
-  const texts = ['clientCode', 'label', 'appVersion', 'appLinkScheme', 'googleServicesFile'];
+  const texts = [
+    'clientCode',
+    'label',
+    'appVersion',
+    'appLinkScheme',
+    'googleServicesFile',
+    'facebookAppId',
+    'facebookClientToken',
+  ];
   const lists = ['appLinkHosts', 'messengerPackages'];
   const invalid = [
     ...texts.filter((name) => typeof edition[name] !== 'string' || edition[name] === ''),
@@ -110,6 +120,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       versionCode: edition.versionCode,
       googleServicesFile: path.relative(projectRoot, googleServicesFile),
       // Audio is never recorded; overlays over other apps serve only the development menu.
+      // Builds from outside the stores fetch their update package and hand it to the installer.
+      ...(String(edition.environmentName).toLowerCase() === 'prod'
+        ? {}
+        : { permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'] }),
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -123,6 +137,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       '@react-native-firebase/app',
+      // Google's sign-in client comes from the Firebase file; Facebook's app is the edition's.
+      '@react-native-google-signin/google-signin',
+      [
+        'react-native-fbsdk-next',
+        {
+          appID: edition.facebookAppId,
+          clientToken: edition.facebookClientToken,
+          displayName: edition.label.replace(/-/g, ' '),
+          scheme: 'fb' + edition.facebookAppId,
+          isAutoInitEnabled: false,
+          autoLogAppEventsEnabled: false,
+          advertiserIDCollectionEnabled: false,
+        },
+      ],
       ['expo-camera', { recordAudioAndroid: false }],
       ['expo-image-picker', { microphonePermission: false }],
       [
