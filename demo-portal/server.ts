@@ -16,6 +16,7 @@ import {
 } from './fixtures';
 import { CAPTIVE_PREFIX, createCaptivePortal } from './captivePortal';
 import { socialUserName } from './socialSignIn';
+import { categoriesReply, DIRECTIONS_PATH, directionsReply, placesReply } from './places';
 
 export const SESSION_COOKIE = 'ASP.NET_SessionId';
 export const AUTH_COOKIE = 'tl.authentication.authToken';
@@ -455,6 +456,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       };
     },
 
+    'GET geolocation/category/getdataxml/-1': () => categoriesReply(),
+    'GET geolocation/placeofinterest/getplaceofinterestlist': (ctx) => placesReply(ctx.url),
+
     // The steps of the on-site Wi-Fi sign-in (the setting WifiAuthenticateUrl), for a named user.
     'POST wifi/steps': async (ctx) => {
       const form = await ctx.readForm();
@@ -517,6 +521,10 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     if (pathname === ENVIRONMENT_LIST_PATH) {
       if (method !== 'GET') return textReply(405, 'Method not allowed');
       return { status: 200, type: XML, body: fillTemplate(fixtures.environmentList, { origin }) };
+    }
+    // The stand-in of the directions web service the app asks for driving routes.
+    if (pathname === DIRECTIONS_PATH) {
+      return method === 'GET' ? directionsReply(url) : textReply(405, 'Method not allowed');
     }
     if (pathname.startsWith(CAPTIVE_PREFIX)) {
       return captive.handle(method, url, req.headers, () => parseForm(req));

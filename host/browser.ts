@@ -40,16 +40,25 @@ export function chromiumOptions() {
   };
 }
 
+/** `cameraFile`: the picture (a Y4M file) that the device's camera shows. */
 export async function launchDevice(
   userDataDir: string,
   headless: boolean,
+  cameraFile?: string,
 ): Promise<BrowserContext> {
   await allowPortalCookies(userDataDir);
   const options = chromiumOptions();
+  const camera = cameraFile
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`]
+    : [];
   return chromium.launchPersistentContext(userDataDir, {
     ...options,
     headless,
-    args: [...options.args, `--window-size=${deviceViewport.width},${deviceViewport.height + 90}`],
+    args: [
+      ...options.args,
+      ...camera,
+      `--window-size=${deviceViewport.width},${deviceViewport.height + 90}`,
+    ],
     viewport: deviceViewport,
     hasTouch: true,
     // Cross-site web view pages with a strict CSP still take the app's injected styles.

@@ -9,13 +9,17 @@ import { launchDevice } from './browser';
 import { startControlServer } from './control';
 import { createAppStoreHandlers } from './ports/appStore';
 import { createConnectivity } from './ports/connectivity';
+import { createCamera, prepareFakeCamera } from './ports/camera';
 import { createCookieHandlers } from './ports/cookies';
 import { createDeviceParts } from './ports/device';
 import { createDeviceInfoHandlers } from './ports/deviceInfo';
 import { createFilesHandlers } from './ports/files';
 import { createHttpHandlers } from './ports/http';
 import { createKeyValueHandlers } from './ports/keyValue';
+import { createLocation } from './ports/location';
+import { startTileServer, tilesMaxZoom } from './ports/mapTiles';
 import { createNotifications } from './ports/notifications';
+import { createPermissions } from './ports/permissions';
 import { createPush } from './ports/push';
 import { createRawHttpHandlers } from './ports/rawHttp';
 import { createSocialSignIn } from './ports/socialSignIn';
@@ -104,15 +108,21 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   await fs.chmod(deviceDir, ownerOnly.folder);
   if (!options.webRoot) await ensureWebExport(options.editionFile ?? defaultEditionFile, log);
   const server = await serveWebExport(options.port ?? 18080, options.webRoot);
+  const tiles = await startTileServer();
   let context: BrowserContext | undefined;
   let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
   const shutdown = async () => {
     await control?.close();
     await context?.close().catch(() => {});
     await server.close();
+    await tiles.close();
   };
   try {
-    context = await launchDevice(path.join(deviceDir, 'browser'), options.headless ?? true);
+    context = await launchDevice(
+      path.join(deviceDir, 'browser'),
+      options.headless ?? true,
+      await prepareFakeCamera(deviceDir),
+    );
     const page = context.pages()[0] ?? (await context.newPage());
     if (options.topInset) await simulateTopInset(context, page, options.topInset);
 
@@ -158,6 +168,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const device = createDeviceParts(host, options.initialLink);
     const webView = createWebViewHost(host, connectivity.network);
     const notifications = createNotifications(host, device.commands.foreground);
+    const location = createLocation(host);
+    const permissions = createPermissions(host);
+    const camera = createCamera(host);
     const push = createPush(host, device, notifications);
     const socialSignIn = createSocialSignIn(host);
     const systemUi = createSystemUi(host);
@@ -174,6 +187,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
       device: createDeviceInfoHandlers(deviceDir, page),
+      location: location.handlers,
+      permissions: permissions.handlers,
+      map: { tiles: () => ({ urlTemplate: tiles.urlTemplate, maxZoom: tilesMaxZoom }) },
       // The app page's DOM changed (its report is activity enough).
       screen: { changed: () => {} },
       ...device.handlers,
@@ -199,11 +215,16 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       },
     );
     await webView.install();
+    await location.install();
+    await camera.install();
     await context.addInitScript({ content: appPageChanges });
 
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,
       ...device.commands,
+      ...location.commands,
+      ...permissions.commands,
+      ...camera.commands,
       ...systemUi.commands,
       ...push.commands,
       ...socialSignIn.commands,

@@ -103,6 +103,8 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  // Compiled as it streams in only when served as such (the web camera's QR decoder).
+  '.wasm': 'application/wasm',
 };
 
 /** Serves the web export on 127.0.0.1; unknown paths get index.html, as a single-page app wants. */

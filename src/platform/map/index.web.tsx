@@ -2,7 +2,15 @@ import 'leaflet/dist/leaflet.css';
 
 import { divIcon, type LatLngBounds, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  MapContainer,
+  Marker,
+  Polyline,
+  TileLayer,
+  useMap,
+  useMapEvents,
+  ZoomControl,
+} from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { argbToCss } from '../../shared/color';
@@ -133,9 +141,11 @@ function LeafletMapView(props: MapViewProps) {
         <MapContainer
           center={[target.latitude, target.longitude]}
           zoom={zoom}
-          zoomControl
+          zoomControl={false}
           style={{ width: '100%', height: '100%' }}
         >
+          {/* Clear of the category field along the top. */}
+          <ZoomControl position="bottomright" />
           <TileLayer url={source.urlTemplate} maxZoom={source.maxZoom} />
           <CameraEvents {...props} />
           {props.markers.map((marker) => (
@@ -147,13 +157,14 @@ function LeafletMapView(props: MapViewProps) {
               <Polyline
                 key={line.id}
                 positions={line.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+                // Read when the line is made; the style below follows each change.
+                className={'zemo-map-line-' + line.id}
+                interactive={line.tappable}
                 pathOptions={{
                   color: argbToCss(line.color),
                   weight: line.width,
                   lineJoin: line.joint === 'mitered' ? 'miter' : line.joint,
                   lineCap: line.cap,
-                  interactive: line.tappable,
-                  className: 'zemo-map-line-' + line.id,
                 }}
               />
             ))}
