@@ -43,7 +43,7 @@ describe('closeModals', () => {
 
   it('with none open pops nothing, clears page buttons and resets the header offset', async () => {
     headerState.mounted = true;
-    headerState.headerButtons = [{ key: 'k', icon: '0xe5d2' }];
+    headerState.headerButtons = [{ key: 'k', icon: { kind: 'glyph' } }];
     portalState.mainWebViewController = controller(30);
     await closeModals();
     expect(pops).toBe(0);

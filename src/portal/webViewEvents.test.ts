@@ -368,7 +368,7 @@ describe('handleLoadStart', () => {
   it('keeps the navigation position and the header while a modal screen is open', async () => {
     portalState.modalScreenContexts = [{}];
     portalState.currentPageUrl = portalPage;
-    headerState.headerButtons = [{ key: 'k', icon: 'Icons.star' }];
+    headerState.headerButtons = [{ key: 'k', icon: { kind: 'glyph' } }];
     headerState.hasGoBack = true;
     const url = portal + 'portal/render/document?documentid=///modal';
     const source = webView({ isModal: true });

@@ -4,7 +4,7 @@ import type { LifecycleEvent } from '../../platform/lifecycle/types';
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { closeSideMenu, isSideMenuOpen } from '../../chrome/sideMenuDrawer';
 import { portalState } from '../../portal/portalState';
-import { originOf } from '../../shared/urlParts';
+import { originOf, safeDecode } from '../../shared/urlParts';
 import { appState, isOffline } from './appState';
 import { base64ToBytes } from '../../shared/base64';
 import { isMessageHostAvailable } from './messageHost';
@@ -151,11 +151,16 @@ export function onAppLink(link: string): void {
   setTimeout(() => openDeepLink(link), appLinkDelayMs);
 }
 
-/** The URL an app link carries: its query text, as URL-safe Base64 of UTF-8. */
+/**
+ * The URL an app link carries as URL-safe Base64 of UTF-8: the value of its query's "id" (the
+ * form of the links the app shares, ".../deeplink?id=…"), else the whole query text.
+ */
 function decodeAppLink(link: string): string | undefined {
   const query = link.includes('?') ? link.slice(link.indexOf('?') + 1).split('#')[0] : '';
+  const id = query.split('&').find((part) => part.startsWith('id='));
+  const encoded = id === undefined ? query : safeDecode(id.slice('id='.length));
   try {
-    const base64 = query.replace(/-/g, '+').replace(/_/g, '/');
+    const base64 = encoded.replace(/-/g, '+').replace(/_/g, '/');
     const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
     return new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(padded));
   } catch {

@@ -11,9 +11,20 @@ export interface BottomMessage {
   durationMs: number;
 }
 
+export interface OverlayOptions {
+  /**
+   * A dialog or sheet the user can dismiss: `closeDialogs` closes it. Overlays without it (the
+   * loader, the update sheet) stay until their owner removes them.
+   */
+  dialog?: boolean;
+  /** Runs when `closeDialogs` closes it, for its own clean-up (a back-key handler, say). */
+  onClosed?: () => void;
+}
+
 interface Overlay {
   id: number;
   render: () => ReactNode;
+  options: OverlayOptions;
 }
 
 /**
@@ -65,14 +76,25 @@ export function hideBottomMessage(): void {
  * Shows an overlay (a dialog, a sheet, a progress barrier) above every screen, the newest on top;
  * `render` draws the whole layer, barrier included. Returns the function that removes it.
  */
-export function showOverlay(render: () => ReactNode): () => void {
+export function showOverlay(render: () => ReactNode, options: OverlayOptions = {}): () => void {
   const id = nextId++;
-  messageHostState.overlays = [...messageHostState.overlays, { id, render }];
+  messageHostState.overlays = [...messageHostState.overlays, { id, render, options }];
   emit();
   return () => {
     messageHostState.overlays = messageHostState.overlays.filter((overlay) => overlay.id !== id);
     emit();
   };
+}
+
+/** Closes every open dialog and sheet (not the loader, nor the update sheet). */
+export function closeDialogs(): void {
+  const closing = messageHostState.overlays.filter((overlay) => overlay.options.dialog);
+  if (closing.length === 0) return;
+  messageHostState.overlays = messageHostState.overlays.filter(
+    (overlay) => !overlay.options.dialog,
+  );
+  emit();
+  for (const overlay of closing) overlay.options.onClosed?.();
 }
 
 export function resetMessageHost(): void {

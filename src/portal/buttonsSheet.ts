@@ -1,0 +1,72 @@
+import { createElement } from 'react';
+
+import { showOverlay } from '../core/shell/messageHost';
+import { platform } from '../platform';
+import { appLogger } from '../shared/logger';
+import type * as BottomButtonsSheetModule from './BottomButtonsSheet';
+import { isBridgeOrigin } from './bridgeOrigin';
+import { portalState } from './portalState';
+
+// The view is loaded when first shown: the bridge's handler table names the handler that opens
+// the sheet, and the modules that reach it must load where no view can, in the node tests.
+const sheetView = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
+  (require('./BottomButtonsSheet') as typeof BottomButtonsSheetModule).BottomButtonsSheet;
+
+/** One button of a page's sheet: its "onClick" is "close" or a script for the main page. */
+export interface SheetButton {
+  title: string;
+  color: string;
+  onClick: string;
+}
+
+/**
+ * Evaluates a sheet button's script in the main portal page, whichever page showed the sheet, and
+ * only while that page is on the portal: a page of another origin gets no portal script.
+ */
+export async function runInMainPage(script: string): Promise<void> {
+  const main = portalState.mainWebViewController;
+  if (!main) return;
+  if (!isBridgeOrigin(await main.getUrl())) {
+    appLogger.warn('[showModalBottomButtons] the main page is not on the portal: no script run');
+    return;
+  }
+  await main.evaluateJavascript(script);
+}
+
+/** A tapped button: its script (unless it only closes), then the sheet closes. */
+export function onSheetButton(button: SheetButton, close: () => void): void {
+  if (button.onClick !== 'close') {
+    runInMainPage(button.onClick).catch((error: unknown) =>
+      appLogger.error('[showModalBottomButtons] the button script failed', error),
+    );
+  }
+  close();
+}
+
+/**
+ * Opens a page's sheet of buttons above every screen (so above the modal screen that asked for it);
+ * the sheet closes by a button, a tap beside it, a drag down or the back key, and like every dialog
+ * before a page's message.
+ */
+export function showBottomButtonsSheet(title: string, buttons: SheetButton[]): void {
+  let remove: (() => void) | undefined;
+  let releaseBackKey: (() => void) | undefined;
+  const release = () => {
+    releaseBackKey?.();
+    releaseBackKey = undefined;
+  };
+  const close = () => {
+    remove?.();
+    remove = undefined;
+    release();
+  };
+  remove = showOverlay(() => createElement(sheetView(), { title, buttons, close }), {
+    dialog: true,
+    onClosed: release,
+  });
+  releaseBackKey = platform.backKey.subscribe(() => {
+    close();
+    return true;
+  });
+}
