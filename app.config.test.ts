@@ -176,6 +176,24 @@ describe('the generated Android project of the demo edition', () => {
   });
 });
 
+describe('the places map and the gallery', () => {
+  it('takes the maps key into the manifest only, and may read the places of gallery photos', () => {
+    const metaData = xmlList(xmlList(manifest.application)[0]['meta-data']);
+    const key = metaData.find(
+      (node) => attribute(node, 'name') === 'com.google.android.geo.API_KEY',
+    );
+    expect(key && attribute(key, 'value')).toBe(edition.mapsApiKey);
+    expect(names(xmlList(manifest['uses-permission']))).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_MEDIA_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
+    );
+    const config = appConfig({ config: {}, projectRoot: root } as Parameters<typeof appConfig>[0]);
+    expect(JSON.stringify(config.extra)).not.toContain(edition.mapsApiKey);
+  });
+});
+
 describe('the edition build settings', () => {
   let folder: string;
   const editionSetting = process.env.ZEMO_EDITION;
@@ -208,6 +226,7 @@ describe('the edition build settings', () => {
     ['appLinkHosts', { appLinkHosts: 'portal.demo.test' }],
     ['googleServicesFile', { googleServicesFile: '' }],
     ['facebookAppId', { facebookAppId: undefined }],
+    ['mapsApiKey', { mapsApiKey: '' }],
   ])('stop the build when %s is missing or not valid', (name, change) => {
     expect(() => configOf({ ...edition, ...change })).toThrow(name);
   });

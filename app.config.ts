@@ -70,6 +70,8 @@ interface BuildSettings {
   googleServicesFile: string;
   facebookAppId: string;
   facebookClientToken: string;
+  /** The Google Maps SDK key of the places map; it goes into the Android manifest only. */
+  mapsApiKey: string;
 }
 
 function readEdition(file: string): BuildSettings & Record<string, unknown> {
@@ -82,6 +84,7 @@ function readEdition(file: string): BuildSettings & Record<string, unknown> {
     'googleServicesFile',
     'facebookAppId',
     'facebookClientToken',
+    'mapsApiKey',
   ];
   const lists = ['appLinkHosts', 'messengerPackages'];
   const invalid = [
@@ -105,7 +108,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     projectRoot,
     process.env.ZEMO_EDITION ?? 'demo-portal/edition.json',
   );
-  const edition = readEdition(editionFile);
+  const { mapsApiKey, ...edition } = readEdition(editionFile);
   const googleServicesFile = path.resolve(path.dirname(editionFile), edition.googleServicesFile);
   return withLoopbackCleartextOnly({
     ...config,
@@ -119,11 +122,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: 'com.zemo.portal.' + edition.clientCode.toLowerCase(),
       versionCode: edition.versionCode,
       googleServicesFile: path.relative(projectRoot, googleServicesFile),
+      config: { googleMaps: { apiKey: mapsApiKey } },
+      permissions: [
+        // Gallery photos are opened with their metadata when their QR codes are read.
+        'android.permission.ACCESS_MEDIA_LOCATION',
+        // Builds from outside the stores fetch their update package and hand it to the installer.
+        ...(String(edition.environmentName).toLowerCase() === 'prod'
+          ? []
+          : ['android.permission.REQUEST_INSTALL_PACKAGES']),
+      ],
       // Audio is never recorded; overlays over other apps serve only the development menu.
-      // Builds from outside the stores fetch their update package and hand it to the installer.
-      ...(String(edition.environmentName).toLowerCase() === 'prod'
-        ? {}
-        : { permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'] }),
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
