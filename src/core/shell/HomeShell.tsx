@@ -1,8 +1,16 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { platform } from '../../platform';
+import { AppHeader } from '../../chrome/AppHeader';
+import { bottomBarState } from '../../chrome/bottomBar';
+import { buildBottomBar } from '../../chrome/BottomNavigationBar';
+import { colorSetting } from '../../chrome/chromeSettings';
+import { headerKey } from '../../chrome/header';
 import { buildHomeBody } from '../../chrome/HomeBody';
+import { getRawSetting, getSetting, settingsState } from '../config/settings';
 import { onHomeWillPop } from '../../portal/portalView';
 import { initUserAgent } from '../../portal/userAgent';
 import { appState } from './appState';
@@ -21,15 +29,45 @@ import { lookupAppConfiguration } from './routes';
 import { SplashScreen } from '../startup/SplashScreen';
 import { initialize } from '../startup/startup';
 
-/** The home once started: its body, under the foreground/background watch. */
+/**
+ * The home once started, under the foreground/background watch: the header, the body and, with
+ * FastBarActivated "1" and tabs to show, the bottom bar. A floating header or bar lies over the
+ * body, which then runs behind it.
+ */
 function HomeFrame() {
   useEffect(
     () => platform.lifecycle.subscribe((event) => void onForegroundBackgroundEvent(event)),
     [],
   );
+  const { bottom } = useSafeAreaInsets();
+  const loaded = settingsState.serverSettings !== undefined;
+  const floatingHeader = loaded && getRawSetting('HeaderFloating') === '1';
+  const floatingBar = loaded && getRawSetting('NavigationIsFloating') === '1';
+  const tabs = bottomBarState.bottomBarItems;
+  const bar =
+    getSetting('FastBarActivated', '0') === '1' && tabs && tabs.length > 0
+      ? buildBottomBar()
+      : null;
+  // The system navigation bar's own colour, below the bar unless the bar reaches into it.
+  const barCoversSystemBar = bar !== null && getSetting('NavigationIsAboveSystemBar', '0') === '1';
+  const header = <AppHeader key={headerKey} />;
   return (
     <View testID="homeFrame" style={styles.fill}>
-      {buildHomeBody()}
+      {!floatingHeader && header}
+      <View testID="homeFrameBody" style={styles.fill}>
+        {buildHomeBody()}
+      </View>
+      {!floatingBar && bar}
+      {floatingHeader && <View style={styles.overTop}>{header}</View>}
+      {floatingBar && bar && <View style={styles.overBottom}>{bar}</View>}
+      {!barCoversSystemBar && bottom > 0 && (
+        <View
+          style={{
+            height: bottom,
+            backgroundColor: colorSetting('SystemNavigationBarColor', '#FFFFFF'),
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -106,4 +144,6 @@ function buildHomeFrame(started: boolean, appConfig: AppConfig) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'transparent' },
+  overTop: { position: 'absolute', top: 0, left: 0, right: 0 },
+  overBottom: { position: 'absolute', bottom: 0, left: 0, right: 0 },
 });

@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { edition } from '../core/config/edition';
+import { languagesState, resetLanguagesState } from '../core/config/languages';
+import { resetSettingsState, settingsState } from '../core/config/settings';
+import { cookieJarState } from '../core/net/cookieJar';
+import { resetSessionState, sessionState } from '../core/session/session';
+import type { User } from '../core/session/user';
+import { appState, resetAppState } from '../core/shell/appState';
+import { MessageHost } from '../core/shell/MessageHost';
+import { resetMessageHost } from '../core/shell/messageHost';
+import { pendingSteps, resetPendingSteps } from '../core/shell/pendingSteps';
+import { installFakePlatform } from '../platform/fakes';
+import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
+import { resetOfflineCacheState } from '../portal/offlineCache';
+import { portalState, resetPortalState } from '../portal/portalState';
+import { AppHeader } from './AppHeader';
+import {
+  addHeaderButton,
+  headerState,
+  resetHeaderState,
+  setHasGoBack,
+  setHeaderOffsetFromScroll,
+  updateHeaderTitle,
+} from './header';
+import {
+  openSideMenu,
+  resetSideMenuState,
+  setSideMenuBuilt,
+  settleSideMenu,
+} from './sideMenuDrawer';
+
+jest.mock('./SettingsMenu', () => ({ openSettingsMenu: jest.fn() }));
+
+const portal = 'http://127.0.0.1:18081/envA/';
+const documents = '/data/documents';
+const imageFolder = `${documents}/Caches/WebViewCache/envA/images/`;
+const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+let fakes: ReturnType<typeof installFakePlatform>;
+let main: FakeWebViewController;
+
+function settings(values: Record<string, string> = {}): void {
+  settingsState.serverSettings = {
+    ImageFolderUrl: 'images/',
+    HeaderBackgroundColor: '#0F3549',
+    ...values,
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  resetAppState();
+  resetPortalState();
+  resetSettingsState();
+  resetSessionState();
+  resetHeaderState();
+  resetMessageHost();
+  resetPendingSteps();
+  resetSideMenuState();
+  resetLanguagesState();
+  resetOfflineCacheState();
+  appState.portalBaseUrl = portal;
+  cookieJarState.documentsPath = documents;
+  main = createFakeWebViewController('main');
+  portalState.mainWebViewController = main;
+  jest.spyOn(Image, 'loadAsync').mockResolvedValue({ width: 180, height: 60 } as never);
+  settings();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showHeader() {
+  await render(
+    <MessageHost>
+      <AppHeader />
+    </MessageHost>,
+  );
+  await act(async () => {
+    await jest.runAllTimersAsync();
+  });
+}
+
+async function change(step: () => void) {
+  await act(async () => step());
+}
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('the header bar', () => {
+  it('is empty until the settings are loaded, and in the environment choice', async () => {
+    settingsState.serverSettings = undefined;
+    await showHeader();
+    expect(shown('headerEmpty')).toBe(true);
+    await change(() => {
+      settings();
+      appState.environmentChoiceMode = true;
+      updateHeaderTitle('x', false);
+    });
+    expect(shown('headerEmpty')).toBe(true);
+  });
+
+  it.each([
+    // side menu, home page, back target, HeaderBackgroundFilled: what shows
+    ['0', true, false, '0', { logo: true, menu: false, back: false, title: false, image: false }],
+    ['0', false, true, '0', { logo: false, menu: false, back: true, title: true, image: false }],
+    ['0', false, false, '0', { logo: false, menu: false, back: false, title: true, image: false }],
+    ['1', true, false, '0', { logo: false, menu: true, back: false, title: false, image: true }],
+    ['1', true, false, '1', { logo: false, menu: true, back: false, title: false, image: false }],
+    ['1', false, true, '0', { logo: false, menu: true, back: true, title: true, image: false }],
+    ['1', false, false, '0', { logo: false, menu: true, back: false, title: true, image: false }],
+  ])(
+    'ActivateSideMenu %s, home %s, back %s, filled %s',
+    async (sideMenu, isHome, back, filled, expected) => {
+      settings({ ActivateSideMenu: sideMenu, HeaderBackgroundFilled: filled });
+      await showHeader();
+      await change(() => {
+        updateHeaderTitle('News', isHome);
+        setHasGoBack(back);
+      });
+      expect({
+        logo: shown('headerLogo'),
+        menu: shown('headerMenuButton'),
+        back: shown('headerBackButton'),
+        title: shown('headerTitle'),
+        image: shown('headerTitleImage'),
+      }).toEqual(expected);
+      if (expected.title) expect(screen.getByTestId('headerTitle')).toHaveTextContent('News');
+    },
+  );
+
+  it.each([
+    ['the guest', edition.guestCredential, true],
+    ['the guest in capitals', edition.guestCredential.toUpperCase(), true],
+    ['a named user', 'anna', false],
+    ['no user', undefined, true],
+  ])('shows the login icon for %s', async (_, userName, login) => {
+    settings({ HiddenLoginButtonHeader: '0', HiddenPopoverLanguage: '0' });
+    if (userName) sessionState.currentUser = { userName, userLang: 'FR' } as User;
+    await showHeader();
+    expect(shown('headerLoginIcon')).toBe(login);
+    expect(shown('headerLanguageMenu')).toBe(true);
+  });
+
+  it('hides the login icon and the language menu unless their settings are "0"', async () => {
+    await showHeader();
+    expect(shown('headerLoginIcon')).toBe(false);
+    expect(shown('headerLanguageMenu')).toBe(false);
+  });
+
+  it.each([
+    ['"1"', { ActivateChangeSetting: '1' }, true],
+    ['"0"', { ActivateChangeSetting: '0' }, false],
+    ['absent', {}, false],
+  ])('shows the settings icon with ActivateChangeSetting %s only', async (_, values, icon) => {
+    settings(values);
+    await showHeader();
+    expect(shown('headerSettingsIcon')).toBe(icon);
+  });
+
+  it('offers the languages by flag and changes to the one chosen', async () => {
+    settings({ HiddenPopoverLanguage: '0' });
+    languagesState.languages = [
+      { languageId: 'EN', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'EN' },
+      { languageId: 'FR', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'FR' },
+    ];
+    sessionState.currentUser = { userName: 'anna', userLang: 'EN' } as User;
+    await showHeader();
+    await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
+    expect(screen.getByTestId('languageMenuEntry-FR')).toHaveTextContent(' FR');
+    await fireEvent.press(screen.getByTestId('languageMenuEntry-FR'));
+    expect(sessionState.currentUser.userLang).toBe('FR');
+    expect(shown('languageMenu')).toBe(false);
+  });
+
+  it('turns the menu glyph into the close glyph once the drawer has opened', async () => {
+    await showHeader();
+    // The drawer comes after the header: its slides still reach the header.
+    await change(() => setSideMenuBuilt(true));
+    await change(() => openSideMenu());
+    expect(screen.getByTestId('headerMenuButton').props.accessibilityLabel).toBe('menu');
+    await change(() => settleSideMenu('completed'));
+    expect(screen.getByTestId('headerMenuButton').props.accessibilityLabel).toBe('close menu');
+    expect(screen.getByTestId('icon-close')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('headerMenuButton'));
+    await change(() => settleSideMenu('dismissed'));
+    expect(screen.getByTestId('headerMenuButton').props.accessibilityLabel).toBe('menu');
+  });
+
+  it("sets the system bars' colours and the status bar's icons by the bar's brightness", async () => {
+    settings({ SystemToolBarColor: '#0F3549', SystemNavigationBarColor: '#FFFFFF' });
+    await showHeader();
+    expect(fakes.systemBars.current).toEqual({
+      statusBarColor: 'rgba(15, 53, 73, 1)',
+      navigationBarColor: 'rgba(255, 255, 255, 1)',
+      statusBarIsLight: false,
+      navigationBarIsLight: true,
+    });
+  });
+
+  it('floats in a box of 100 minus the scroll position', async () => {
+    settings({ HeaderFloating: '1' });
+    await showHeader();
+    const box = () => screen.getByTestId('floatingHeaderBox').props.accessibilityValue.now;
+    expect(box()).toBe(100);
+    await change(() => setHeaderOffsetFromScroll(40));
+    expect(box()).toBe(60);
+    await change(() => setHeaderOffsetFromScroll(180));
+    expect(box()).toBe(0);
+  });
+});
+
+describe('page buttons', () => {
+  it('raise the page event of their key in the main portal page', async () => {
+    main.history.push(portal + 'portal/render/document?documentid=news');
+    await showHeader();
+    await change(() => addHeaderButton('Icons.share', 'basket'));
+    await fireEvent.press(screen.getByTestId('headerButton-basket'));
+    await act(async () => {
+      await jest.runAllTimersAsync();
+    });
+    expect(main.scripts).toEqual([
+      `window.RaiseEvent('${edition.eventSourceId}', 'basket', null, null)`,
+    ]);
+  });
+
+  it('show the broken-image glyph for an image that does not load', async () => {
+    await showHeader();
+    await change(() => addHeaderButton('bell.png', 'bell'));
+    const image = screen.getByTestId('headerButtonImage-bell');
+    await fireEvent(image, 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('icon-broken-image')).toBeTruthy();
+  });
+});
+
+describe('the header images', () => {
+  it('each load on their own: a failing image leaves the others in place', async () => {
+    settings({
+      HeaderBackgroundImage: 'logo.png',
+      HeaderBackgroundFilled: '1',
+      LoginIcon: 'login.png',
+      HiddenLoginButtonHeader: '0',
+    });
+    await fakes.files.writeBytes(imageFolder + 'login.png', pngBytes);
+    const downloads: string[] = [];
+    pendingSteps.downloadFile = async (url) => {
+      downloads.push(url);
+      throw new Error('offline');
+    };
+    await showHeader();
+    expect(downloads).toEqual([portal + 'images/logo.png']);
+    expect(headerState.headerImage).toBeUndefined();
+    expect(headerState.headerImageHeight).toBeUndefined();
+    expect(headerState.loginIcon).toMatchObject({ width: 180, height: 60 });
+  });
+
+  it('wait for the download of an image not cached yet, as on a new device', async () => {
+    settings({ LoginIcon: 'login.png', HiddenLoginButtonHeader: '0' });
+    pendingSteps.downloadFile = async (url) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const file = imageFolder + url.split('/').pop();
+      await fakes.files.writeBytes(file, pngBytes);
+      return file;
+    };
+    await showHeader();
+    expect(headerState.loginIcon?.uri).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('measure the image that fills the bar: screen width over image width times its height, less 3', async () => {
+    settings({ HeaderBackgroundImage: 'logo.png', HeaderBackgroundFilled: '1' });
+    await fakes.files.writeBytes(imageFolder + 'logo.png', pngBytes);
+    await showHeader();
+    // The test screen is 750 wide.
+    expect(headerState.headerImageHeight).toBe((750 / 180) * 60 - 3);
+    expect(headerState.headerImageSize).toMatchObject({ width: 180, height: 60 });
+    await change(() => updateHeaderTitle('', true));
+    expect(shown('headerBackgroundImage')).toBe(true);
+    await change(() => setHasGoBack(true));
+    expect(shown('headerBackgroundImage')).toBe(false);
+  });
+});
