@@ -12,6 +12,11 @@ const usage = `Usage:
   npm run device -- internet on | off   (online, whether the internet answers)
   npm run device -- screenshot [file]
   npm run device -- social google|facebook token|cancel   (the next sign-in's answer)
+  npm run device -- qrCode [text]   (the QR code the camera shows; none without a text)
+  npm run device -- galleryImage [text] | --file <image>   (the gallery's photo, or none)
+  npm run device -- location key=value …   (services=true|false, permission=… and answer=…
+                  granted|denied|deniedForever, latitude=… longitude=…)
+  npm run device -- mediaPermission granted|denied|blocked|unavailable|limited
   npm run push -- --title <text> --body <text> [--content <json>] [--data key=value …]
                   [--data-only] [--launch]
     A notification part and the same title and body in the data, with the action's JSON text in
@@ -29,6 +34,7 @@ async function main() {
       data: { type: 'string', multiple: true },
       'data-only': { type: 'boolean' },
       launch: { type: 'boolean' },
+      file: { type: 'string' },
       help: { type: 'boolean' },
     },
     allowPositionals: true,
@@ -51,6 +57,19 @@ async function main() {
   if (command === 'internet') args = { reachable: argument !== 'off' };
   if (command === 'screenshot') args = argument ? { path: path.resolve(argument) } : {};
   if (command === 'social') args = { provider: argument, answer: positionals[2] };
+  if (command === 'qrCode') args = { text: argument };
+  if (command === 'galleryImage') {
+    args = values.file ? { file: path.resolve(values.file) } : { text: argument };
+  }
+  if (command === 'location') {
+    args = Object.fromEntries(
+      positionals.slice(1).map((pair) => {
+        const [key, value = ''] = pair.split('=');
+        return [key, value === 'true' ? true : value === 'false' ? false : value];
+      }),
+    );
+  }
+  if (command === 'mediaPermission') args = { mediaLocation: argument };
   if (command === 'push') {
     // The portal's data: "title", "body" and "content" (the action's JSON text), plus extras.
     const extra = Object.fromEntries(
