@@ -15,7 +15,9 @@ import { createDeviceParts } from './ports/device';
 import { createDeviceInfoHandlers } from './ports/deviceInfo';
 import { createFilesHandlers } from './ports/files';
 import { createHttpHandlers } from './ports/http';
+import { createFileOpenerHandlers } from './ports/fileOpener';
 import { createKeyValueHandlers } from './ports/keyValue';
+import { createLocalServer } from './ports/localServer';
 import { createLocation } from './ports/location';
 import { startTileServer, tilesMaxZoom } from './ports/mapTiles';
 import { createNotifications } from './ports/notifications';
@@ -40,6 +42,8 @@ export interface HostOptions {
   webRoot?: string;
   /** A link that launches the app, as an app link would. */
   initialLink?: string;
+  /** False: the web views intercept no requests, as on Android (default true). */
+  requestInterception?: boolean;
   /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
   topInset?: number;
   log?: (line: string) => void;
@@ -111,8 +115,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const tiles = await startTileServer();
   let context: BrowserContext | undefined;
   let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
+  let closeLocalServer: (() => Promise<void>) | undefined;
   const shutdown = async () => {
     await control?.close();
+    await closeLocalServer?.();
     await context?.close().catch(() => {});
     await server.close();
     await tiles.close();
@@ -166,13 +172,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
-    const webView = createWebViewHost(host, connectivity.network);
+    const webView = createWebViewHost(host, connectivity.network, {
+      requestInterception: options.requestInterception ?? true,
+    });
+    const localServer = createLocalServer(host);
+    closeLocalServer = localServer.close;
     const notifications = createNotifications(host, device.commands.foreground);
+    const push = createPush(host, device, notifications);
+    const socialSignIn = createSocialSignIn(host);
     const location = createLocation(host);
     const permissions = createPermissions(host);
     const camera = createCamera(host);
-    const push = createPush(host, device, notifications);
-    const socialSignIn = createSocialSignIn(host);
     const systemUi = createSystemUi(host);
     const appPorts: Record<string, PortHandlers> = {
       keyValue: createKeyValueHandlers(deviceDir),
@@ -184,6 +194,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       socialSignIn: socialSignIn.handlers,
       ...createAppStoreHandlers(host),
       webView: webView.handlers,
+      localServer: localServer.handlers,
+      fileOpener: createFileOpenerHandlers(host),
       notifications: notifications.handlers,
       webViewCookies: createCookieHandlers(context, server.url),
       device: createDeviceInfoHandlers(deviceDir, page),

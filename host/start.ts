@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEMO_PORTAL_PORT, startDemoPortal } from '../demo-portal/server';
+import { DEMO_PORTAL_PORT, parseBarStyle, startDemoPortal } from '../demo-portal/server';
 import { ownerOnly } from '../src/platform/files/node';
 import { defaultDeviceDir, startHost } from './host';
 import { keepScreen } from './screen';
@@ -21,6 +21,8 @@ const usage = `Usage: npm start -- [options]
   --port <n>                port of the app page on 127.0.0.1 (default 18080)
   --link <url>              launch the app through this app link
   --top-inset <px>          simulate a status bar of this height (the screen's top inset)
+  --bar <style>             the demo portal asks for this bottom bar: standard, convex or notched
+  --no-interception         web views without request interception, as on Android
   --help
 
 Environment: ZEMO_EDITION (edition file, default demo-portal/edition.json),
@@ -40,6 +42,8 @@ async function main() {
       port: { type: 'string' },
       link: { type: 'string' },
       'top-inset': { type: 'string' },
+      bar: { type: 'string' },
+      'no-interception': { type: 'boolean' },
       help: { type: 'boolean' },
     },
     // `--screenshot` may come without its file.
@@ -85,7 +89,10 @@ async function main() {
 
   try {
     if (!listUrl && !process.env.ZEMO_EDITION) {
-      const portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
+      const portal = await startDemoPortal({
+        port: DEMO_PORTAL_PORT,
+        barStyle: parseBarStyle(process.argv.slice(2)),
+      });
       closers.push(() => portal.close());
       console.log(`Demo portal: ${portal.url}`);
     }
@@ -103,6 +110,7 @@ async function main() {
       port: values.port ? Number(values.port) : undefined,
       initialLink: values.link,
       topInset: values['top-inset'] ? Number(values['top-inset']) : undefined,
+      requestInterception: !values['no-interception'],
     });
     closers.push(() => host.close());
     console.log(`App: ${host.appUrl} in Chromium (${headless ? 'headless' : 'headed'})`);

@@ -66,7 +66,9 @@ const answer = (id: string, value: unknown) =>
 beforeAll(async () => {
   browser = await launchChromium();
   server = await startPageServer(pages, (request, response, body) => {
-    if (request.url === '/api/data') {
+    if (request.url === '/api/moved') {
+      response.writeHead(302, { location: '/api/data' }).end();
+    } else if (request.url === '/api/data') {
       response
         .writeHead(200, { 'content-type': 'text/plain' })
         .end(request.method === 'POST' ? 'posted ' + body : 'server data');
@@ -161,57 +163,91 @@ describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
 describe.each(placements)('payloadInterceptor in $name', (placement) => {
   beforeEach(() => open(placement));
 
-  /** Sends an XMLHttpRequest from the page; resolves with what the page saw. */
-  const xhr = (method: string, body: string | null) =>
+  const outcome = () => view.evaluate(() => window.zemoTestOutcome);
+
+  /** Sends an XMLHttpRequest from the page; its outcome is what the page saw. */
+  const xhr = (method: string, path: string, body: string | null) =>
     view.evaluate(
       (sent) => {
         window.zemoTestOutcome = new Promise((resolve) => {
           const request = new XMLHttpRequest();
-          request.open(sent.method, '/api/data');
+          request.open(sent.method, sent.path);
           request.onload = () => resolve({ status: request.status, text: request.responseText });
           request.onerror = () => resolve({ error: true });
           request.send(sent.body);
         });
       },
-      { method, body },
+      { method, path, body },
     );
 
-  it('reports headers received and done, with the body and the reply', async () => {
-    await xhr('POST', '{"a":1}');
+  /** The same through fetch. */
+  const fetchFrom = (path: string) =>
+    view.evaluate((sent) => {
+      window.zemoTestOutcome = fetch(sent).then(
+        (response) => response.text().then((text) => ({ status: response.status, text })),
+        () => ({ error: true }),
+      );
+    }, path);
+
+  it('hands the body over apart, then reports headers received and done with the reply', async () => {
+    await xhr('POST', '/api/data', '{"a":1}');
     const url = server.origin + '/api/data';
-    const headers = await nextCall();
-    expect(headers).toMatchObject({
+    expect(await nextCall()).toMatchObject({
+      name: 'recordPayload',
+      args: ['POST', url, null, '{"a":1}'],
+    });
+    expect(await nextCall()).toMatchObject({
       name: 'onreadystatechange',
       args: [null, url, 'POST', 2, 200, '{"a":1}', null],
     });
+    const read = await nextCall();
+    expect(read).toMatchObject({ name: 'getPayload', args: ['POST', url, '{"a":1}'] });
+    await answer(read.id, '{"a":1}');
     const done = await nextCall();
     expect(done.args).toEqual([null, url, 'POST', 4, 200, '{"a":1}', 'posted {"a":1}']);
-    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({
-      status: 200,
-      text: 'posted {"a":1}',
-    });
+    expect(await outcome()).toEqual({ status: 200, text: 'posted {"a":1}' });
   });
 
-  it('answers from the recorded reply while offline', async () => {
-    await context.setOffline(true);
-    await xhr('GET', null);
-    const ask = await nextCall();
-    expect(ask).toMatchObject({
-      name: 'getCachedResponse',
-      args: [server.origin + '/api/data', 'GET', null],
-    });
-    await answer(ask.id, 'recorded data');
-    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({
-      status: 200,
-      text: 'recorded data',
-    });
+  it.each([
+    ['XMLHttpRequest', '/api/data', 'server data'],
+    ['XMLHttpRequest', '/api/moved', null],
+    ['fetch', '/api/data', 'server data'],
+    ['fetch', '/api/moved', null],
+  ])('reports a GET through %s of %s with the reply %j', async (kind, path, reply) => {
+    if (kind === 'fetch') await fetchFrom(path);
+    else await xhr('GET', path, null);
+    const url = server.origin + path;
+    // A redirected request's reply is another URL's: it must never be played back for this one.
+    expect((await nextCall()).args).toEqual([null, url, 'GET', 2, 200, null, null]);
+    expect((await nextCall()).args).toEqual([null, url, 'GET', 4, 200, null, reply]);
+    expect(await outcome()).toEqual({ status: 200, text: 'server data' });
   });
 
-  it('lets the request fail as usual offline without a recorded reply', async () => {
-    await context.setOffline(true);
-    await xhr('GET', null);
-    const ask = await nextCall();
-    await answer(ask.id, null);
-    expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({ error: true });
-  });
+  it.each(['XMLHttpRequest', 'fetch'])(
+    'answers %s from the recorded reply while offline',
+    async (kind) => {
+      await context.setOffline(true);
+      if (kind === 'fetch') await fetchFrom('/api/data');
+      else await xhr('GET', '/api/data', null);
+      const ask = await nextCall();
+      expect(ask).toMatchObject({
+        name: 'getCachedResponse',
+        args: [server.origin + '/api/data', 'GET', null],
+      });
+      await answer(ask.id, 'recorded data');
+      expect(await outcome()).toEqual({ status: 200, text: 'recorded data' });
+    },
+  );
+
+  it.each(['XMLHttpRequest', 'fetch'])(
+    'lets %s fail as usual offline without a recorded reply',
+    async (kind) => {
+      await context.setOffline(true);
+      if (kind === 'fetch') await fetchFrom('/api/data');
+      else await xhr('GET', '/api/data', null);
+      const ask = await nextCall();
+      await answer(ask.id, null);
+      expect(await outcome()).toEqual({ error: true });
+    },
+  );
 });

@@ -1,5 +1,6 @@
-// Reports the page's background requests (XMLHttpRequest) to the app, which records their
-// replies while online, and answers them from those records while the device is offline.
+// Reports the page's background requests (XMLHttpRequest and fetch) to the app, which records
+// their replies while online, and answers them from those records while the device is offline
+// (or while the page is an offline copy of the app's local server, whose requests are its own).
 (function () {
   'use strict';
   let Xhr = window.XMLHttpRequest;
@@ -12,6 +13,7 @@
   let done = 4;
   let originalOpen = Xhr.prototype.open;
   let originalSend = Xhr.prototype.send;
+  let originalFetch = window.fetch;
 
   function bridge() {
     return window.__zemo;
@@ -19,21 +21,54 @@
 
   function ignore() {}
 
-  function replyText(xhr) {
+  function withoutHash(url) {
+    return String(url).split('#')[0];
+  }
+
+  function askRecordFirst() {
+    return navigator.onLine === false || location.hostname === 'localhost';
+  }
+
+  function isTextType(type) {
+    return /^text\/|[/+](json|xml|javascript)\b/i.test(type || '');
+  }
+
+  function reportState(request, state, status, text) {
+    bridge()
+      .onreadystatechange(null, request.url, request.method, state, status, request.body, text)
+      .catch(ignore);
+  }
+
+  // The body goes to the app apart from the report and comes back with it, read once.
+  function keepBody(request) {
+    if (request.body === null) return;
+    bridge().recordPayload(request.method, request.url, null, request.body).catch(ignore);
+  }
+
+  function reportDone(request, status, text) {
+    if (request.body === null) {
+      reportState(request, done, status, text);
+      return;
+    }
+    bridge()
+      .getPayload(request.method, request.url, request.body)
+      .then(function (payload) {
+        request.body = payload === null || payload === undefined ? request.body : payload;
+      }, ignore)
+      .then(function () {
+        reportState(request, done, status, text);
+      });
+  }
+
+  // The reply of a redirected request is another URL's: it is reported without it, so that it is
+  // never played back for this one.
+  function xhrReplyText(xhr, request) {
     try {
+      if (xhr.responseURL && withoutHash(xhr.responseURL) !== withoutHash(request.url)) return null;
       return xhr.responseType === '' || xhr.responseType === 'text' ? xhr.responseText : null;
     } catch {
       return null;
     }
-  }
-
-  function report(xhr, request) {
-    let state = xhr.readyState;
-    if (state !== headersReceived && state !== done) return;
-    let text = state === done ? replyText(xhr) : null;
-    bridge()
-      .onreadystatechange(null, request.url, request.method, state, xhr.status, request.body, text)
-      .catch(ignore);
   }
 
   // Plays a recorded reply as if the server had sent it.
@@ -68,9 +103,14 @@
     if (!request || !bridge()) return originalSend.apply(xhr, arguments);
     request.body = typeof body === 'string' ? body : null;
     xhr.addEventListener('readystatechange', function () {
-      report(xhr, request);
+      if (xhr.readyState === headersReceived)
+        reportState(request, headersReceived, xhr.status, null);
+      if (xhr.readyState === done) reportDone(request, xhr.status, xhrReplyText(xhr, request));
     });
-    if (navigator.onLine !== false) return originalSend.apply(xhr, arguments);
+    if (!askRecordFirst()) {
+      keepBody(request);
+      return originalSend.apply(xhr, arguments);
+    }
     bridge()
       .getCachedResponse(request.url, request.method, request.body)
       .then(
@@ -80,6 +120,54 @@
         },
         function () {
           originalSend.call(xhr, body);
+        },
+      );
+  };
+
+  if (typeof originalFetch !== 'function') return;
+
+  function sendFetch(request, args) {
+    keepBody(request);
+    return originalFetch.apply(window, args).then(function (response) {
+      reportState(request, headersReceived, response.status, null);
+      let readable = !response.redirected && isTextType(response.headers.get('content-type'));
+      let text = readable ? response.clone().text() : Promise.resolve(null);
+      text.then(
+        function (value) {
+          reportDone(request, response.status, value);
+        },
+        function () {
+          reportDone(request, response.status, null);
+        },
+      );
+      return response;
+    });
+  }
+
+  window.fetch = function (input, init) {
+    let args = arguments;
+    let request;
+    try {
+      let prepared = new Request(input, init);
+      request = {
+        method: prepared.method.toUpperCase(),
+        url: prepared.url,
+        body: init && typeof init.body === 'string' ? init.body : null,
+      };
+    } catch {
+      return originalFetch.apply(window, args);
+    }
+    if (!bridge() || /^(blob|data):/i.test(request.url)) return originalFetch.apply(window, args);
+    if (!askRecordFirst()) return sendFetch(request, args);
+    return bridge()
+      .getCachedResponse(request.url, request.method, request.body)
+      .then(
+        function (recorded) {
+          if (recorded === null || recorded === undefined) return sendFetch(request, args);
+          return new Response(String(recorded), { status: 200, statusText: 'OK' });
+        },
+        function () {
+          return sendFetch(request, args);
         },
       );
   };

@@ -30,6 +30,7 @@ export function createFilesHandlers(dataDir: string) {
       files.writeBytes(inside(p), new Uint8Array(Buffer.from(String(base64), 'base64'))),
     makeDirectory: (p: string) => files.makeDirectory(inside(p)),
     remove: (p: string) => files.remove(inside(p)),
+    removeFile: (p: string) => files.removeFile(inside(p)),
     list: (p: string) => files.list(inside(p)),
   };
 }

@@ -1,6 +1,6 @@
 import type { Disposable, Frame, Request, Route } from 'playwright-core';
 
-import { webViewFramePrefix } from '../../src/platform/host';
+import { hostWebViewOptionsKey, webViewFramePrefix } from '../../src/platform/host';
 import type {
   InterceptedResponse,
   LoadError,
@@ -204,7 +204,16 @@ const resourceKinds: Record<string, string> = {
   document: 'iframe',
 };
 
-export function createWebViewHost(host: HostContext, network: NetworkState) {
+export interface WebViewHostOptions {
+  /** Off: the app is told its web views cannot intercept requests, as on Android. */
+  requestInterception: boolean;
+}
+
+export function createWebViewHost(
+  host: HostContext,
+  network: NetworkState,
+  options: WebViewHostOptions = { requestInterception: true },
+) {
   const { page, context } = host;
   const views = new Map<string, WebViewEntry>();
   /** Requests the host cancelled on the app's behalf: their failure is no load error. */
@@ -370,7 +379,7 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
   };
 
   const intercepted = async (view: WebViewEntry, request: Request, isMainFrame: boolean) => {
-    if (!view.setup.intercept) return undefined;
+    if (!view.setup.intercept || !options.requestInterception) return undefined;
     const answer = (await emit('interceptRequest', view.id, {
       url: request.url(),
       method: request.method(),
@@ -405,8 +414,9 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     const request = route.request();
     const url = request.url();
     const headers = { ...request.headers(), ...pending?.headers };
-    // Without the page's Cookie header the fetch sends every cookie of the context's jar.
-    delete headers.cookie;
+    // Without the page's Cookie header the fetch sends every cookie of the context's jar. The local
+    // server is fetched at 127.0.0.1, whose cookies are not localhost's: its request keeps its own.
+    if (!isLocalhost(url)) delete headers.cookie;
     if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
     const fetch = () =>
       route.fetch({
@@ -545,13 +555,17 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     await emit('loadError', view.id, error);
   });
 
+  // The web view's own documents are reported too, as Android's resource observer reports the
+  // page's navigation entry: without request interception that is how a page's copy is made.
   page.on('requestfinished', async (request) => {
-    if (request.isNavigationRequest()) return;
-    const view = await viewOf(request.frame());
+    const frame = request.frame();
+    const view = await viewOf(frame);
     if (!view?.setup.resources) return;
+    const isDocument = request.isNavigationRequest();
+    if (isDocument && frame !== view.frame) return;
     await emit('resourceLoaded', view.id, {
       url: request.url(),
-      initiatorType: resourceKinds[request.resourceType()] ?? 'other',
+      initiatorType: isDocument ? 'navigation' : (resourceKinds[request.resourceType()] ?? 'other'),
     });
   });
 
@@ -667,6 +681,9 @@ export function createWebViewHost(host: HostContext, network: NetworkState) {
     handlers,
     frameCall,
     async install() {
+      await context.addInitScript({
+        content: `if (window === window.top) window.${hostWebViewOptionsKey} = ${JSON.stringify(options)};`,
+      });
       await context.addInitScript({ content: frameScript });
       await context.route('**/*', onRoute);
     },

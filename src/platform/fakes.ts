@@ -5,6 +5,7 @@ import { createFakeCameraQr } from './cameraQr/fake';
 import { cipherPort } from './cipher';
 import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeDevice } from './device/fake';
+import { createFakeFileOpener } from './fileOpener/fake';
 import { createFakeFiles } from './files/fake';
 import { createFakeHttpTransport } from './http/fake';
 import { createFakeImagePicker } from './imagePicker/fake';
@@ -15,6 +16,7 @@ import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocale } from './locale/fake';
 import { createFakeLocalNotifications } from './localNotifications/fake';
+import { createFakeLocalServer } from './localServer/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakeLogOutput } from './log/fake';
 import { createFakeMap } from './map/fake';
@@ -64,6 +66,8 @@ export function installFakePlatform() {
     permissions: createFakePermissions(),
     imagePicker: createFakeImagePicker(),
     cameraQr: createFakeCameraQr(),
+    localServer: createFakeLocalServer(),
+    fileOpener: createFakeFileOpener(),
     systemBars: createFakeSystemBars(),
     share: createFakeShare(),
     systemSettings: createFakeSystemSettings(),

@@ -5,6 +5,8 @@ import { createEmitter } from '../shared/emitter';
 
 /** Each web view is an iframe of the app page named with this prefix and its id. */
 export const webViewFramePrefix = 'zemo-wv-';
+/** Global of the app page where the host says what its web views can do (set before the app runs). */
+export const hostWebViewOptionsKey = '__zemoHostWebView';
 
 type HostCallHandler = (method: string, args: unknown[]) => unknown;
 

@@ -6,6 +6,7 @@ import { cameraQrPort } from './cameraQr';
 import { cipherPort } from './cipher';
 import { connectivityPort } from './connectivity';
 import { devicePort } from './device';
+import { fileOpenerPort } from './fileOpener';
 import { filesPort } from './files';
 import { httpTransport } from './http';
 import { imagePickerPort } from './imagePicker';
@@ -16,6 +17,7 @@ import { launcherPort } from './launcher';
 import { lifecyclePort } from './lifecycle';
 import { localePort } from './locale';
 import { localNotificationsPort } from './localNotifications';
+import { localServerPort } from './localServer';
 import { locationPort } from './location';
 import { consoleLogOutput } from './log';
 import { mapPort } from './map';
@@ -60,6 +62,8 @@ export function installRealPlatform(): void {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     cameraQr: cameraQrPort,
+    localServer: localServerPort,
+    fileOpener: fileOpenerPort,
     systemBars: systemBarsPort,
     share: sharePort,
     systemSettings: systemSettingsPort,

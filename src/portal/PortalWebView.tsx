@@ -9,6 +9,8 @@ import { platform } from '../platform';
 import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
 import { BuildContextFrame } from './buildContext';
+import { handleDownloadStart } from './downloads';
+import { handleRequestInterception, handleResourceLoaded } from './offlineCache';
 import { newPortalWebViewState, portalState } from './portalState';
 import { claimsGestures, handleProgress, handleScroll, isPullToRefreshOn } from './portalView';
 import { userAgentState } from './userAgent';
@@ -32,6 +34,31 @@ export interface PortalWebViewProps {
 }
 
 const pullToRefreshColor = '#2196F3';
+
+/** The download, interception and resource events, where the platform's web view has them. */
+function offlineCallbacks(source: () => WebViewEventSource | undefined): Partial<WebViewCallbacks> {
+  const { downloadEvents, requestInterception, resourceEvents } = platform.webView.capabilities;
+  return {
+    onDownloadStart: downloadEvents
+      ? (download) => {
+          const current = source();
+          if (current) void handleDownloadStart(current.controller, download);
+        }
+      : undefined,
+    onInterceptRequest: requestInterception
+      ? async (request) => {
+          const current = source();
+          return current ? handleRequestInterception(current, request) : undefined;
+        }
+      : undefined,
+    onResourceLoaded: resourceEvents
+      ? (resource) => {
+          const current = source();
+          if (current) handleResourceLoaded(current, resource);
+        }
+      : undefined,
+  };
+}
 let webViewCount = 0;
 
 /** One portal URL in an embedded web view, with its progress indicator. */
@@ -92,6 +119,7 @@ export function PortalWebView({
       onPageMessage: withSource((current, message) =>
         handlePageMessage(current.controller, message),
       ),
+      ...offlineCallbacks(source),
     };
   }, [initialUrl, state, isModal, isCacheBuilder, buildContext]);
 

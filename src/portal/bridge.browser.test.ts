@@ -48,6 +48,7 @@ function pageController(): WebViewController {
     pauseTimers: async () => undefined,
     resumeTimers: async () => undefined,
     clearHistory: async () => undefined,
+    setCacheMode: async () => undefined,
   };
 }
 

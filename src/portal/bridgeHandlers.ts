@@ -1,5 +1,14 @@
 import { authenticateWithOAuth2 } from '../core/session/socialSignIn';
 import type { BridgeHandler } from './bridge';
+import { downloadContentFile, saveWallet } from './downloads';
+import { post } from './offlineForms';
+import {
+  getCachedResponse,
+  getPayload,
+  getRequestResponse,
+  onreadystatechange,
+  recordPayload,
+} from './recordedReplies';
 import {
   closeWindow,
   externalOpenURL,
@@ -56,7 +65,6 @@ export function notAvailable(name: string): BridgeHandler {
 }
 
 const entry = (name: string, handler: BridgeHandler) => [name, handler] as const;
-const missing = (name: string) => entry(name, notAvailable(name));
 
 /** The handlers of every portal web view shown to the user, in registration order. */
 export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] = [
@@ -78,12 +86,12 @@ export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] =
   entry('login', login),
   entry('logoff', logoff),
   entry('closeModal', closeWindow),
-  missing('saveWallet'),
+  entry('saveWallet', saveWallet),
   entry('loadURLAndSelectBottomBar', loadURLAndSelectBottomBar),
   entry('travexiaAuthenticationExternal', travexiaAuthenticationExternal),
   entry('debug', debug),
   entry(platformReadyHandlerName, platformReady),
-  missing('recordPayload'),
+  entry('recordPayload', recordPayload),
   entry('loadstart', logCall),
   entry('load', logCall),
   entry('loadend', logCall),
@@ -91,10 +99,10 @@ export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] =
   entry('onprogress', logCall),
   entry('error', logCall),
   entry('abort', logCall),
-  missing('onreadystatechange'),
-  missing('getPayload'),
-  missing('getCachedResponse'),
-  missing('getRequestResponse'),
+  entry('onreadystatechange', onreadystatechange),
+  entry('getPayload', getPayload),
+  entry('getCachedResponse', getCachedResponse),
+  entry('getRequestResponse', getRequestResponse),
   entry('authenticateWithOAuth2', authenticateWithOAuth2),
   entry('showModalBottomButtons', showModalBottomButtons),
   entry('isAnonymousUser', isAnonymousUser),
@@ -108,8 +116,8 @@ export const bridgeHandlerTable: readonly (readonly [string, BridgeHandler])[] =
   entry('openWifiSettings', openWifiSettings),
   entry('wifiAuthenticate', wifiAuthenticate),
   entry('onLine', onLine),
-  missing('post'),
-  missing('downloadContentFile'),
+  entry('post', post),
+  entry('downloadContentFile', downloadContentFile),
   entry('setWebViewContentHeight', setWebViewContentHeight),
   entry('shareUrl', shareUrl),
   entry('recommendApp', recommendApp),

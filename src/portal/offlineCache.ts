@@ -1,29 +1,406 @@
+import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { readPreference, savePreference } from '../core/config/preferences';
+import { getRawSetting, settingsState } from '../core/config/settings';
+import { appState, isOffline } from '../core/shell/appState';
+import { setStatusText } from '../core/startup/splash';
+import { signals } from '../core/startup/signals';
+import { platform } from '../platform';
+import { portInUse } from '../platform/localServer/types';
+import type {
+  InterceptedRequest,
+  InterceptedResponse,
+  LoadedResource,
+} from '../platform/webView/types';
+import { Completer } from '../shared/async';
 import { appLogger } from '../shared/logger';
+import { parseUrl } from '../shared/urlParts';
+import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
+import { downloadAndSaveFile, downloadFile } from './downloads';
+import { isTextType, mimeTypeOf } from './mimeTypes';
+import { emitItemCacheBuildChange, offlineCacheState } from './offlineCacheState';
+import { buildCatalogItemUrl, replaceFormToken } from './pageUrls';
+import { portalState, type PortalWebViewState } from './portalState';
+import { loadRecordedReplies } from './recordedReplies';
+import { _handlerLocalRequest } from './localServer';
+import { webViewCacheManager } from './webViewCacheManager';
+import { findCategoryItemForUrl } from './webViewEvents';
 
-const initialOfflineCacheState = {
-  /** The setting EnabledCache equals "1"; fixed once the settings are first read. */
-  offlineCacheEnabled: false,
-  localServerBaseUrl: 'http://localhost:8080/',
-  webViewCacheDirectory: '',
-  /** `webViewCacheDirectory` + "/"; an item's copy is this + its document id + ".html". */
-  cachedPagesDirectory: '',
-  itemCacheBuildInProgress: false,
-  cacheProgressIndex: 0,
-  cachedPagesCount: 0,
-  /** The page being loaded is a cacheable catalogue item. */
-  itemCachePageActive: false,
-  /** That page is to come from its offline copy. */
-  itemCacheServeOffline: false,
-};
+export {
+  offlineCacheState,
+  resetOfflineCacheState,
+  subscribeItemCacheBuild,
+} from './offlineCacheState';
 
-/** Build and page state of the offline item cache, shared with start-up and the web view events. */
-export const offlineCacheState = { ...initialOfflineCacheState };
-
-export function resetOfflineCacheState(): void {
-  Object.assign(offlineCacheState, initialOfflineCacheState);
+/** The web view whose request or resource is handled (its state keeps its current URL). */
+export interface CacheEventSource {
+  state: PortalWebViewState;
+  isCacheBuilder: boolean;
 }
 
-/** One step of the offline-copy build, run after a counted page load. */
+/** The local server's port when it is free; another one is taken otherwise. */
+export const localServerPreferredPort = 8080;
+/** The cookie that opens the local server to this app's web views (and to nobody else). */
+export const localServerCookieName = 'zemoLocalServer';
+const resourceKeysPreference = 'ResourceKeys';
+/** The stale period the build gives the cache manager for the rest of the process. */
+const buildStaleDays = 90;
+
+const cache = offlineCacheState;
+
+/** EnabledCache is read once, at the first use after the settings are loaded. */
+export function decideOfflineCache(): boolean {
+  if (!cache.offlineCacheDecided && settingsState.serverSettings) {
+    cache.offlineCacheEnabled = getRawSetting('EnabledCache') === '1';
+    cache.offlineCacheDecided = true;
+  }
+  return cache.offlineCacheEnabled;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** URLs are logged by their path: a query may carry a token. */
+const pathOf = (url: string) => parseUrl(url).path;
+
+// ---- start ----
+
+/**
+ * Starts the local server (once per process) and loads what earlier runs recorded: the recorded
+ * replies, the resources' files and the page copies on the device. A failure is logged; the app
+ * goes on without serving copies.
+ */
+export function startLocalServer(): Promise<void> {
+  cache.localServerStarted ??= runLocalServerStart().catch((error: unknown) =>
+    appLogger.error('[startLocalServer] ' + errorText(error), error),
+  );
+  return cache.localServerStarted;
+}
+
+async function runLocalServerStart(): Promise<void> {
+  decideOfflineCache();
+  const { documents } = await platform.files.directories();
+  cache.webViewCacheDirectory = documents + '/Caches/' + 'WebViewCache';
+  cache.cachedPagesDirectory = cache.webViewCacheDirectory + '/';
+  cache.webViewCacheRepository = documents + '/Caches/' + 'WebViewCache' + '.json';
+  cache.localServerKey = platform.localServer.newSecret();
+  const port = await listen();
+  cache.localServerBaseUrl = `http://localhost:${port}/`;
+  await allowLocalServerPages();
+  await loadRecordedReplies();
+  await loadResourceKeys();
+  for (const name of await platform.files.list(cache.webViewCacheDirectory)) {
+    if (name.endsWith('.html')) cache.knownCopies.add(name);
+  }
+}
+
+/** Port 8080 when it is free, else any free one: a taken port must not stop the start-up. */
+async function listen(): Promise<number> {
+  try {
+    return await platform.localServer.start(localServerPreferredPort, _handlerLocalRequest);
+  } catch (error) {
+    if ((error as { code?: string }).code !== portInUse) throw error;
+    const port = await platform.localServer.start(0, _handlerLocalRequest);
+    appLogger.warn(`Port ${localServerPreferredPort} is taken; the local server uses ${port}`);
+    return port;
+  }
+}
+
+/** Gives the web views the cookie without which the local server answers nothing. */
+export async function allowLocalServerPages(): Promise<void> {
+  await platform.webViewCookies.setCookie(cache.localServerBaseUrl, {
+    name: localServerCookieName,
+    value: cache.localServerKey,
+    path: '/',
+    httpOnly: true,
+  });
+}
+
+async function loadResourceKeys(): Promise<void> {
+  const stored = await readPreference(resourceKeysPreference);
+  if (!stored) return;
+  try {
+    const keys = JSON.parse(stored) as Record<string, unknown>;
+    for (const [url, file] of Object.entries(keys)) {
+      if (typeof file !== 'string' || cache.cachedResourceFiles.has(url)) continue;
+      cache.cachedResourceFiles.set(url, Promise.resolve(cache.webViewCacheDirectory + '/' + file));
+    }
+  } catch (error) {
+    appLogger.error('The stored ResourceKeys do not read: ' + errorText(error));
+  }
+}
+
+let resourceKeysSave: Promise<void> | undefined;
+let resourceKeysDirty = false;
+
+/** Stores the finished resources' files (relative to the cache folder); saves run one at a time. */
+function saveResourceKeys(): void {
+  resourceKeysDirty = true;
+  resourceKeysSave ??= (async () => {
+    while (resourceKeysDirty) {
+      resourceKeysDirty = false;
+      const keys: Record<string, string> = {};
+      const prefix = cache.webViewCacheDirectory + '/';
+      for (const [url, pending] of cache.cachedResourceFiles) {
+        const file = await pending.catch(() => undefined);
+        if (file?.startsWith(prefix)) keys[url] = file.slice(prefix.length);
+      }
+      await savePreference(resourceKeysPreference, JSON.stringify(keys));
+    }
+  })()
+    .catch((error: unknown) => appLogger.error('[ResourceKeys] ' + errorText(error)))
+    .finally(() => {
+      resourceKeysSave = undefined;
+    });
+}
+
+// ---- build ----
+
+/** Builds the offline copies through the splash's hidden web view; true once the build ends. */
+export async function precacheCatalogItems(): Promise<boolean> {
+  await startLocalServer();
+  webViewCacheManager.setStalePeriodDays(buildStaleDays);
+  const items = catalogState.cacheableItems;
+  // Without EnabledCache no page would be counted: the build would never end.
+  if (!cache.offlineCacheEnabled || items.length === 0) {
+    cache.itemCacheBuildInProgress = false;
+    return true;
+  }
+  const done = new Completer();
+  signals.itemCacheCompleter = done;
+  cache.cacheProgressIndex = 0;
+  cache.cachedPagesCount = 0;
+  cache.itemCacheBuildInProgress = true;
+  // The splash now shows its hidden web view, which loads the first item.
+  emitItemCacheBuildChange();
+  await done.promise;
+  return true;
+}
+
+/** Loads a catalogue item's page in the main web view (the hidden builder during the build). */
+export function loadCatalogItemPage(item: CatalogItem): void {
+  portalState.mainWebViewController
+    ?.loadUrl(buildCatalogItemUrl(item))
+    .catch((error: unknown) => appLogger.error('[loadCatalogItemPage] ' + errorText(error)));
+}
+
+/** One build step, after a counted page load; outside a build it does nothing. */
 export async function cacheNextItem(): Promise<void> {
-  appLogger.debug('cacheNextItem', offlineCacheState.cachedPagesCount);
+  if (!cache.itemCacheBuildInProgress) return;
+  const items = catalogState.cacheableItems;
+  const n = items.length;
+  if (n >= 1 && cache.cachedPagesCount < n) {
+    const next = cache.cacheProgressIndex + 1;
+    if (next >= n) return;
+    cache.cacheProgressIndex = next;
+    setStatusText('caching ' + items[next].title + '...');
+    loadCatalogItemPage(items[next]);
+  } else if (cache.cachedPagesCount >= n) {
+    setStatusText('cache créé avec succès');
+    cache.itemCacheBuildInProgress = false;
+    emitItemCacheBuildChange();
+    signals.itemCacheCompleter.complete();
+    await savePreference('ItemsCached', true);
+  }
+}
+
+// ---- recording ----
+
+const isCacheable = (item: CatalogItem) =>
+  catalogState.cacheableItems.some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
+
+/** A catalogue page is recorded when it is kept for offline use (mode 1) or preferred (mode 2). */
+const isRecordedPage = (item: CatalogItem) => isCacheable(item) || item.itemCache === 2;
+
+function pageResources(pageUrl: string): Map<string, Promise<string>> {
+  let resources = cache.pageResourceFiles.get(pageUrl);
+  if (!resources) {
+    resources = new Map();
+    cache.pageResourceFiles.set(pageUrl, resources);
+  }
+  return resources;
+}
+
+/** Downloads a resource once; every page that loads it shares the one pending file. */
+function recordResource(pageUrl: string, url: string): Promise<string> {
+  const known = cache.cachedResourceFiles.get(url);
+  if (known) {
+    pageResources(pageUrl).set(url, known);
+    appLogger.info('resource already loaded ' + pathOf(url));
+    return known;
+  }
+  const file = downloadFile(url);
+  cache.cachedResourceFiles.set(url, file);
+  pageResources(pageUrl).set(url, file);
+  file.then(
+    (path) => {
+      const name = path.slice(cache.cachedPagesDirectory.length);
+      if (path.startsWith(cache.cachedPagesDirectory) && name.endsWith('.html')) {
+        cache.knownCopies.add(name);
+      }
+      saveResourceKeys();
+    },
+    // Logged by the download; the entry stays, failed, and is not retried in this process.
+    () => undefined,
+  );
+  return file;
+}
+
+/** The local server's URL of a portal URL: the same path and query (see localServer). */
+export function localServerUrlOf(url: string): string {
+  const { path, query } = parseUrl(url);
+  return cache.localServerBaseUrl.replace(/\/$/, '') + (path || '/') + (query ? '?' + query : '');
+}
+
+/** Whether the offline copy of a page is on the device (known without waiting). */
+export function hasOfflineCopy(url: string): boolean {
+  const copy = pageCopyPath(cache.cachedPagesDirectory, url);
+  return copy !== undefined && cache.knownCopies.has(copy.slice(cache.cachedPagesDirectory.length));
+}
+
+/**
+ * The cached file of a URL, only inside the cache folder: the recorded one, else the copy or
+ * resource file its name gives; undefined when there is none.
+ */
+export async function cachedFileFor(url: string): Promise<string | undefined> {
+  const folder = cache.webViewCacheDirectory;
+  if (!folder) return undefined;
+  const recorded = cache.cachedResourceFiles.get(url);
+  const file = recorded
+    ? await recorded.catch(() => undefined)
+    : (pageCopyPath(cache.cachedPagesDirectory, url) ?? resourceFilePath(folder, url));
+  if (file === undefined || !isInsideFolder(folder, file)) return undefined;
+  return (await platform.files.exists(file)) ? file : undefined;
+}
+
+/** A resource's file: the one a cacheable page recorded, else a new download. */
+export function getCachedResource(url: string): Promise<string> {
+  for (const item of catalogState.cacheableItems) {
+    const recorded = cache.pageResourceFiles.get(buildCatalogItemUrl(item))?.get(url);
+    if (recorded) return recorded;
+  }
+  return cache.cachedResourceFiles.get(url) ?? recordResource(portalState.currentPageUrl, url);
+}
+
+/** The text types' character set: UTF-8, or Latin-1 for bytes that are not UTF-8. */
+export function textEncodingOf(bytes: Uint8Array): 'utf-8' | 'iso-8859-1' {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return 'utf-8';
+  } catch {
+    return 'iso-8859-1';
+  }
+}
+
+async function fileAnswer(file: string): Promise<InterceptedResponse> {
+  const body = await platform.files.readBytes(file);
+  const contentType = mimeTypeOf(file) ?? 'application/octet-stream';
+  return {
+    contentType,
+    encoding: isTextType(contentType) ? textEncodingOf(body) : undefined,
+    body,
+  };
+}
+
+function isPortalHost(url: string): boolean {
+  const { host, scheme } = parseUrl(url);
+  return (
+    (scheme === 'http' || scheme === 'https') &&
+    host !== '' &&
+    host === parseUrl(appState.portalBaseUrl ?? '').host
+  );
+}
+
+/** The current catalogue page is one kept offline, or a copy shown by the local server. */
+function onCachedPage(): boolean {
+  const current = portalState.currentPageUrl;
+  if (current.startsWith(cache.localServerBaseUrl)) return true;
+  return catalogState.cacheableItems.some((item) => buildCatalogItemUrl(item) === current);
+}
+
+async function intercept(
+  source: CacheEventSource,
+  request: InterceptedRequest,
+): Promise<InterceptedResponse | undefined> {
+  const { url } = request;
+  if (!isPortalHost(url)) return undefined;
+  const entry = findCategoryItemForUrl(url);
+  // During the build every page and resource comes from the portal, so that it is recorded anew.
+  const serving = cache.offlineCacheEnabled && !cache.itemCacheBuildInProgress;
+  if (request.isMainFrame) {
+    portalState.currentPageUrl = url;
+    if (source.state.currentUrl === '') source.state.currentUrl = url;
+    if (entry?.itemCache === 1) {
+      cache.itemCachePageActive = true;
+      cache.itemCacheServeOffline = true;
+    } else if (entry?.itemCache === 2) {
+      cache.itemCachePageActive = true;
+      cache.itemCacheServeOffline = isOffline();
+    }
+    const fromCopy = entry && (isCacheable(entry) || cache.itemCacheServeOffline);
+    if (serving && cache.itemCachePageActive && fromCopy && hasOfflineCopy(url)) {
+      const copy = pageCopyPath(cache.cachedPagesDirectory, url)!;
+      const page = replaceFormToken(await platform.files.readText(copy));
+      return {
+        contentType: 'text/html',
+        encoding: 'utf-8',
+        body: new TextEncoder().encode(page),
+      };
+    }
+  } else if (serving && cache.itemCachePageActive && onCachedPage()) {
+    const file = await cachedFileFor(url);
+    if (file) return fileAnswer(file);
+    appLogger.error('resource not found ' + pathOf(url));
+    return undefined;
+  }
+  if (url.toLowerCase().includes('filemanagement/download')) {
+    const reply = await downloadAndSaveFile(url, false);
+    if (!reply) return undefined;
+    const type = reply.headers['content-type'];
+    return {
+      contentType: typeof type === 'string' ? type : 'application/octet-stream',
+      encoding: 'utf-8',
+      body: new Uint8Array(reply.data),
+    };
+  }
+  if (cache.offlineCacheEnabled && (cache.itemCacheBuildInProgress || cache.itemCachePageActive)) {
+    if (entry && !isRecordedPage(entry)) return undefined;
+    if (url.includes('GetResources')) return undefined;
+    void recordResource(source.state.currentUrl, url);
+  }
+  return undefined;
+}
+
+/**
+ * The web view's request interception: a page's offline copy, a resource of a copied page, a
+ * portal file, or nothing (the web view loads the request itself). The requests of a page to
+ * keep offline are recorded on the way. Never fails towards the web view.
+ */
+export async function handleRequestInterception(
+  source: CacheEventSource,
+  request: InterceptedRequest,
+): Promise<InterceptedResponse | undefined> {
+  try {
+    return await intercept(source, request);
+  } catch (error) {
+    appLogger.error('[handleRequestInterception] ' + errorText(error), error);
+    return undefined;
+  }
+}
+
+/** A resource the page loaded (its own document too, where the web view reports that). */
+export function handleResourceLoaded(source: CacheEventSource, resource: LoadedResource): void {
+  const { url } = resource;
+  appLogger.debug('load resource url ' + pathOf(url));
+  if (!cache.offlineCacheEnabled) return;
+  if (url.startsWith(cache.localServerBaseUrl)) {
+    if (!url.endsWith('.map')) appLogger.debug('check resource exists ' + pathOf(url));
+    return;
+  }
+  const { scheme } = parseUrl(url);
+  if (scheme !== 'http' && scheme !== 'https') return;
+  // The builder's last page may report its resources after the build has ended.
+  const recording =
+    cache.itemCacheBuildInProgress || cache.itemCachePageActive || source.isCacheBuilder;
+  if (!recording || url.includes('GetResources')) return;
+  const entry = findCategoryItemForUrl(url);
+  if (entry && !isRecordedPage(entry)) return;
+  void recordResource(source.state.currentUrl, url);
 }

@@ -263,38 +263,49 @@ describe('handleNavigationRequest', () => {
 
   describe('offline copies', () => {
     const page = (id: string) => portal + 'portal/render/document?documentid=' + id;
-    const copyLoad = 'http://localhost:8080/cache/';
+    // The local server answers the portal URL's own path and query.
+    const copyLoad = (id: string) =>
+      'http://localhost:8080/zemo/portal/render/document?documentid=' + id;
 
     beforeEach(() => {
       offlineCacheState.offlineCacheEnabled = true;
       offlineCacheState.cachedPagesDirectory = '/cache/';
-      fakes.files.files.set('/cache/preferred.html', new Uint8Array([60]));
-      fakes.files.files.set('/cache/cached.html', new Uint8Array([60]));
+      offlineCacheState.knownCopies = new Set(['preferred.html', 'cached.html']);
     });
 
     it.each([
-      ['a mode-2 page while offline', '///preferred', ['none'], false, copyLoad + 'preferred.html'],
-      ['a mode-2 page while online', '///preferred', ['wifi'], false, undefined],
-      ['a mode-1 page while online', '///cached', ['wifi'], false, copyLoad + 'cached.html'],
-      ['a mode-1 page during the build', '///cached', ['wifi'], true, undefined],
-      ['a page without a copy file', '///missing', ['none'], false, undefined],
-    ])('%s', async (_case, id, connectivity, building, loaded) => {
+      ['a mode-2 page while offline', '///preferred', ['none'], false, true],
+      ['a mode-2 page while online', '///preferred', ['wifi'], false, false],
+      ['a mode-1 page while online', '///cached', ['wifi'], false, true],
+      ['a mode-1 page during the build', '///cached', ['wifi'], true, false],
+      ['a page without a copy file', '///missing', ['none'], false, false],
+    ])('%s', async (_case, id, connectivity, building, fromCopy) => {
       appState.connectivityResults = connectivity;
       offlineCacheState.itemCacheBuildInProgress = building;
       const source = webView();
       const request = { url: page(id), isRedirect: false, isMainFrame: true };
-      expect(handleNavigationRequest(source, request)).toBe('allow');
+      // The copy takes the navigation's place, so that the two never race.
+      expect(handleNavigationRequest(source, request)).toBe(fromCopy ? 'cancel' : 'allow');
       await settle();
-      expect(source.controller.loads.map((load) => load.url)).toEqual(loaded ? [loaded] : []);
+      expect(source.controller.loads.map((load) => load.url)).toEqual(
+        fromCopy ? [copyLoad(id)] : [],
+      );
+      if (fromCopy) {
+        // The web views get the cookie the local server asks for before the copy loads.
+        const cookies = await fakes.webViewCookies.getCookies('http://localhost:8080/');
+        expect(cookies.map((cookie) => cookie.name)).toContain('zemoLocalServer');
+      }
     });
 
-    it('leaves a page that already comes from the local server alone', async () => {
+    it('leaves a page that already comes from the local server, or a frame inside one, alone', async () => {
       appState.connectivityResults = ['none'];
       const source = webView();
-      const url = 'http://localhost:8080/cache/preferred.html?documentid=///preferred';
-      expect(handleNavigationRequest(source, { url, isRedirect: false, isMainFrame: true })).toBe(
-        'allow',
-      );
+      const local = copyLoad('///preferred');
+      expect(
+        handleNavigationRequest(source, { url: local, isRedirect: false, isMainFrame: true }),
+      ).toBe('allow');
+      const frame = { url: page('///preferred'), isRedirect: false, isMainFrame: false };
+      expect(handleNavigationRequest(source, frame)).toBe('allow');
       await settle();
       expect(source.controller.loads).toEqual([]);
     });

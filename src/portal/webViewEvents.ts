@@ -31,9 +31,15 @@ import {
   updateCookieJarFromWebView,
 } from './cookieSync';
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
-import { cacheNextItem, offlineCacheState } from './offlineCache';
+import {
+  allowLocalServerPages,
+  cacheNextItem,
+  hasOfflineCopy,
+  localServerUrlOf,
+  offlineCacheState,
+} from './offlineCache';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
-import { originOf, parseUrl, queryParameter, safeDecode } from '../shared/urlParts';
+import { originOf, parseUrl, safeDecode } from '../shared/urlParts';
 
 /** The web view that raised an event. */
 export interface WebViewEventSource {
@@ -134,7 +140,11 @@ export function findCategoryItemForUrl(url: string): CatalogItem | undefined {
   return catalogState.catalog?.content.find((item) => item.urlSuffix.includes(key));
 }
 
-function offlineCopyDecision(source: WebViewEventSource, url: string): NavigationDecision {
+function offlineCopyDecision(
+  source: WebViewEventSource,
+  request: NavigationRequest,
+): NavigationDecision {
+  const { url } = request;
   const cache = offlineCacheState;
   const item = findCategoryItemForUrl(url);
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
@@ -142,16 +152,14 @@ function offlineCopyDecision(source: WebViewEventSource, url: string): Navigatio
   if (cache.itemCacheBuildInProgress) return 'allow';
   if (originOf(url) + '/' === cache.localServerBaseUrl) return 'allow';
   if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
-  const documentId = queryParameter(url, 'documentid');
-  if (!documentId) return 'allow';
-  const copyPath = cache.cachedPagesDirectory + documentId.split('/').pop() + '.html';
-  // The copy replaces the load that the answer lets start (no sub-resource interception here).
+  if (!request.isMainFrame || !hasOfflineCopy(url)) return 'allow';
+  // The copy takes the navigation's place: going on as well would race it (and, offline, end in
+  // the offline page).
   startWithoutWaiting('offline copy', async () => {
-    if (await platform.files.exists(copyPath)) {
-      await source.controller.loadUrl(cache.localServerBaseUrl + copyPath.replace(/^\//, ''));
-    }
+    await allowLocalServerPages();
+    await source.controller.loadUrl(localServerUrlOf(url));
   });
-  return 'allow';
+  return 'cancel';
 }
 
 export function handleNavigationRequest(
@@ -206,7 +214,7 @@ export function handleNavigationRequest(
     }
   }
   if (!offlineCacheState.offlineCacheEnabled) return 'allow';
-  return offlineCopyDecision(source, url);
+  return offlineCopyDecision(source, request);
 }
 
 async function loadStart(source: WebViewEventSource, url: string): Promise<void> {

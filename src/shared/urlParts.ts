@@ -57,3 +57,21 @@ export function safeDecode(text: string): string {
     return text;
   }
 }
+
+/** Percent escapes decoded where they form UTF-8; a lone or malformed "%" stays as it is. */
+export function decodePercentEscapes(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      // A run that is not whole UTF-8 as one piece: each escape that is, alone.
+      return run.replace(/%[0-9A-Fa-f]{2}/g, (escape) => {
+        try {
+          return decodeURIComponent(escape);
+        } catch {
+          return escape;
+        }
+      });
+    }
+  });
+}

@@ -1,5 +1,12 @@
 import { buildBottomBarItems, bottomBarState, selectBottomBarTab } from '../../chrome/bottomBar';
-import { buildCatalogItemUrl, buildHomePageUrl, displayPage } from '../../portal/pageUrls';
+import {
+  buildCatalogItemUrl,
+  buildHomePageUrl,
+  displayPage,
+  replaceFormToken,
+} from '../../portal/pageUrls';
+import { webViewCacheManager } from '../../portal/webViewCacheManager';
+import { platform } from '../../platform';
 import { portalState } from '../../portal/portalState';
 import { appState } from '../shell/appState';
 import { httpGet } from '../net/http';
@@ -239,12 +246,25 @@ function showNoHomePageMessage(): void {
  * web view cache-mode setting are not there yet.
  */
 export async function openCatalogItem(item: CatalogItem): Promise<void> {
-  portalState.currentPageUrl = buildCatalogItemUrl(item);
-  if (![0, 1, 2].includes(item.itemCache)) {
+  const url = buildCatalogItemUrl(item);
+  portalState.currentPageUrl = url;
+  const main = portalState.mainWebViewController;
+  if (item.itemCache === 0) {
+    await main?.loadUrl(url);
+  } else if (item.itemCache === 2) {
+    if (!main) return;
+    // Kept for the loads that follow, as the web view keeps its settings.
+    await main.setCacheMode('cacheElseNetwork');
+    await main.loadUrl(url);
+  } else if (item.itemCache === 1) {
+    if (!main) return;
+    const file = await webViewCacheManager.getSingleFile(url);
+    await main.stopLoading();
+    const page = replaceFormToken(await platform.files.readText(file));
+    await main.loadHtml(page, { baseUrl: url, mimeType: 'text/html', encoding: 'utf8' });
+  } else {
     appLogger.debug('openCatalogItem: unknown cache mode', item.itemCache);
-    return;
   }
-  await portalState.mainWebViewController?.loadUrl(portalState.currentPageUrl);
 }
 
 /** "" for fewer than two arguments, else "&" + each argument after the first. */

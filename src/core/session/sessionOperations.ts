@@ -11,6 +11,7 @@ import { closeModals } from '../../portal/modals';
 import { buildHomePageUrl, displayPage } from '../../portal/pageUrls';
 import { offlineCacheState } from '../../portal/offlineCache';
 import { isModalOpen, portalState } from '../../portal/portalState';
+import { dropRecordedReplies } from '../../portal/recordedReplies';
 import { delay } from '../../shared/async';
 import { appLogger } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
@@ -208,6 +209,7 @@ async function runLogout(skipLogin: boolean): Promise<boolean> {
     hideLoader();
     sessionState.logoutInProgress = false;
   }
+  dropRecordedReplies();
   return succeeded;
 }
 

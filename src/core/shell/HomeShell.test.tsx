@@ -21,7 +21,8 @@ import {
   resetHomeShellState,
 } from './homeShell';
 import { resetMessageHost } from './messageHost';
-import { pendingSteps, resetPendingSteps } from './pendingSteps';
+import * as offlineForms from '../../portal/offlineForms';
+import { resetPendingSteps } from './pendingSteps';
 import { resetPreferencesForTests } from '../config/preferences';
 import { RestartWrapper } from './RestartWrapper';
 import { buildRootApp } from './routes';
@@ -282,9 +283,10 @@ describe('offline forms', () => {
     async (mode, _from, to, sends) => {
       settingsState.serverSettings = { AuthenticationMode: mode };
       sessionState.currentUser = { userName: 'marie.dupont' } as User;
-      pendingSteps.sendOfflineForms = jest.fn(async () => {});
+      const resend = jest.spyOn(offlineForms, 'sendOfflineForms').mockResolvedValue(true);
       await onConnectivityChanged([...to]);
-      expect(pendingSteps.sendOfflineForms).toHaveBeenCalledTimes(sends);
+      expect(resend).toHaveBeenCalledTimes(sends);
+      resend.mockRestore();
     },
   );
 });

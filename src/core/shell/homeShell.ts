@@ -8,7 +8,8 @@ import { originOf, safeDecode } from '../../shared/urlParts';
 import { appState, isOffline } from './appState';
 import { base64ToBytes } from '../../shared/base64';
 import { isMessageHostAvailable } from './messageHost';
-import { pendingSteps } from './pendingSteps';
+import { setDownloadFolder } from '../../portal/downloads';
+import { formsResendInProgress, sendOfflineForms } from '../../portal/offlineForms';
 import { sessionState } from '../session/session';
 import {
   getRawSetting,
@@ -66,7 +67,7 @@ export function resetHomeShellState(): void {
  */
 export function initHomeShell(initialize: () => Promise<boolean>): Promise<boolean> {
   appState.loaderEnabled = false;
-  pendingSteps.setDownloadFolder();
+  setDownloadFolder();
   initLocalNotifications().catch((error: unknown) =>
     appLogger.error('Error on initLocalNotifications', error),
   );
@@ -130,10 +131,9 @@ export async function onConnectivityChanged(results: ConnectivityResult[]): Prom
   await authenticateOnSiteWifiForNamedUser();
   const mode = settingsLoaded ? getRawSetting('AuthenticationMode') : undefined;
   if (mode === 'public') {
-    if (!pendingSteps.formsResendInProgress()) void pendingSteps.sendOfflineForms();
+    if (!formsResendInProgress()) void sendOfflineForms();
   } else if (mode === 'private') {
-    if (!isGuestUser() && !pendingSteps.formsResendInProgress())
-      void pendingSteps.sendOfflineForms();
+    if (!isGuestUser() && !formsResendInProgress()) void sendOfflineForms();
   }
 }
 

@@ -63,17 +63,19 @@ describe('SplashScreen', () => {
   );
 
   it.each([
-    [undefined, 1],
-    [true, 0],
+    [undefined, true, 1],
+    [undefined, false, 0],
+    [true, true, 0],
   ])(
-    'with ItemsCached %s builds %i hidden cache builder on the current item',
-    async (cached, count) => {
+    'with ItemsCached %s and a build running %s builds %i hidden cache builder on the current item',
+    async (cached, building, count) => {
       appState.portalBaseUrl = 'http://portal.example/zemo/';
       catalogState.cacheableItems = [
         { urlSuffix: 'doc1', type: 'document' },
         { urlSuffix: 'doc2', type: 'document' },
       ] as CatalogItem[];
       offlineCacheState.cacheProgressIndex = 1;
+      offlineCacheState.itemCacheBuildInProgress = building;
       if (cached) await savePreference('ItemsCached', true);
       await showSplash();
       const builders = screen.queryAllByTestId('cacheBuilder');

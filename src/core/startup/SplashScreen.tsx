@@ -10,7 +10,7 @@ import {
 
 import { platform } from '../../platform';
 import { PortalWebView } from '../../portal/PortalWebView';
-import { offlineCacheState } from '../../portal/offlineCache';
+import { offlineCacheState, subscribeItemCacheBuild } from '../../portal/offlineCache';
 import { buildCatalogItemUrl } from '../../portal/pageUrls';
 import { appState } from '../shell/appState';
 import { catalogState } from '../catalog/catalog';
@@ -39,6 +39,11 @@ function initialStatusText(): string {
 /** What the home shows while the start-up runs. */
 export function SplashScreen() {
   const [itemsCached, setItemsCached] = useState<boolean | undefined>(undefined);
+  // The hidden web view lives while a build runs: the build's start creates it on the first item.
+  const building = useSyncExternalStore(
+    subscribeItemCacheBuild,
+    () => offlineCacheState.itemCacheBuildInProgress,
+  );
 
   useEffect(() => {
     let mounted = true;
@@ -75,7 +80,7 @@ export function SplashScreen() {
         <SplashStatusText initialText={initialStatusText()} color={textColor} />
       </View>
       <View style={styles.cacheArea}>
-        {!itemsCached && cacheItem && (
+        {!itemsCached && building && cacheItem && (
           // The hidden web view that builds the offline copies, one page per load.
           <View style={styles.hidden} pointerEvents="none">
             <PortalWebView url={buildCatalogItemUrl(cacheItem)} isModal={false} isCacheBuilder />

@@ -7,7 +7,7 @@ import { installFakePlatform } from '../../platform/fakes';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
 import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
-import { resetOfflineCacheState } from '../../portal/offlineCache';
+import * as offlineCache from '../../portal/offlineCache';
 import { portalState, resetPortalState } from '../../portal/portalState';
 import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from '../shell/appState';
@@ -17,7 +17,7 @@ import { type PortalServer, type Reply, startPortalServer } from '../fixtures/po
 import { httpState, resetHttpState } from '../net/http';
 import { resetLanguagesState } from '../config/languages';
 import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
-import { pendingSteps, resetPendingSteps } from '../shell/pendingSteps';
+import { resetPendingSteps } from '../shell/pendingSteps';
 import {
   readIntPreference,
   readPreference,
@@ -106,7 +106,7 @@ beforeEach(async () => {
     resetCatalogState,
     resetRegistrationState,
     resetBottomBarState,
-    resetOfflineCacheState,
+    offlineCache.resetOfflineCacheState,
     resetPortalState,
     resetSignals,
     resetStartupState,
@@ -514,10 +514,13 @@ describe('bounded waits', () => {
 
   it('goes on when the offline-copy build does not end', async () => {
     await offlineAfterOnlineRun(baseSettings);
-    pendingSteps.precacheCatalogItems = () => new Promise(() => {});
+    const build = jest
+      .spyOn(offlineCache, 'precacheCatalogItems')
+      .mockImplementation(() => new Promise(() => {}));
     const run = initialize();
     expect(await settleTime(run, itemCacheMaxWaitMs + 1000)).toBe(itemCacheMaxWaitMs);
     expect(await run).toBe(true);
+    build.mockRestore();
     expect(fakes.log.text()).toContain('The offline copies were not built in time');
   });
 });

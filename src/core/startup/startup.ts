@@ -1,6 +1,10 @@
 import { platform } from '../../platform';
 import { bottomBarState, buildBottomBarItems } from '../../chrome/bottomBar';
-import { offlineCacheState } from '../../portal/offlineCache';
+import {
+  offlineCacheState,
+  precacheCatalogItems,
+  startLocalServer,
+} from '../../portal/offlineCache';
 import { portalState } from '../../portal/portalState';
 import { appState, isOffline, untilRestart } from '../shell/appState';
 import { getCatalogItemMobile } from '../catalog/catalog';
@@ -10,7 +14,6 @@ import { createHttpService, httpState } from '../net/http';
 import { loadLanguages } from '../config/languages';
 import { appLogger } from '../../shared/logger';
 import { isMessageHostAvailable } from '../shell/messageHost';
-import { pendingSteps } from '../shell/pendingSteps';
 import { readIntPreference, readPreference, savePreference } from '../config/preferences';
 import { sessionState } from '../session/session';
 import { delay } from '../../shared/async';
@@ -221,12 +224,12 @@ export async function initialize(): Promise<boolean> {
     bottomBarState.bottomBarItems = buildBottomBarItems();
 
     if (settingsState.serverSettings && (await step(readItemsCachedFlag())) !== true) {
-      if (!(await step(within(pendingSteps.precacheCatalogItems(), itemCacheMaxWaitMs)))) {
+      if (!(await step(within(precacheCatalogItems(), itemCacheMaxWaitMs)))) {
         appLogger.warn('The offline copies were not built in time; the start goes on');
       }
     } else {
       offlineCacheState.itemCacheBuildInProgress = false;
-      void pendingSteps.startLocalServer();
+      void startLocalServer();
     }
 
     if (clientCode() === 'QOV') await step(waitForSplash());

@@ -35,6 +35,13 @@ export function createFakeFiles(): FilesPort & { files: Map<string, Uint8Array> 
       folders.delete(p.replace(/\/$/, ''));
       for (const key of [...files.keys()]) if (key.startsWith(under(p))) files.delete(key);
     },
+    removeFile: async (p) => {
+      const isFolder =
+        folders.has(p.replace(/\/$/, '')) ||
+        [...files.keys()].some((key) => key.startsWith(under(p)));
+      if (isFolder) throw new Error(`Not a file: ${p}`);
+      files.delete(p);
+    },
     list: async (p) => {
       const prefix = under(p);
       const names = new Set<string>();

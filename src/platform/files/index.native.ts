@@ -1,10 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { fileUriOf as toUri, pathOfFileUri as toPath } from './fileUri';
 import type { FilesPort } from './types';
 
 // The port speaks plain paths; expo-file-system speaks file:// URIs.
-const toUri = (path: string) => 'file://' + path;
-const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
 
 /** The file at `path`, its folder made first when missing. */
 function fileToWrite(path: string): File {
@@ -33,6 +32,11 @@ export const filesPort: FilesPort = {
     if (file.exists) return file.delete();
     const dir = new Directory(toUri(path));
     if (dir.exists) dir.delete();
+  },
+  async removeFile(path) {
+    if (new Directory(toUri(path)).exists) throw new Error(`Not a file: ${path}`);
+    const file = new File(toUri(path));
+    if (file.exists) file.delete();
   },
   async list(path) {
     const dir = new Directory(toUri(path));

@@ -12,5 +12,6 @@ export const filesPort: FilesPort = {
   writeBytes: (path, bytes) => callHost<void>('files', 'writeBytes', path, bytesToBase64(bytes)),
   makeDirectory: (path) => callHost<void>('files', 'makeDirectory', path),
   remove: (path) => callHost<void>('files', 'remove', path),
+  removeFile: (path) => callHost<void>('files', 'removeFile', path),
   list: (path) => callHost<string[]>('files', 'list', path),
 };

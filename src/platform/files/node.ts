@@ -36,6 +36,15 @@ export function createNodeFiles(root: string): FilesPort {
       await fs.mkdir(dir, { recursive: true, mode: ownerOnly.folder });
     },
     remove: (target) => fs.rm(target, { recursive: true, force: true }),
+    async removeFile(target) {
+      const stat = await fs.lstat(target).catch((error: unknown) => {
+        if (missing(error)) return undefined;
+        throw error;
+      });
+      if (!stat) return;
+      if (stat.isDirectory()) throw new Error(`Not a file: ${target}`);
+      await fs.rm(target);
+    },
     list: (dir) =>
       fs.readdir(dir).catch((error: unknown) => {
         if (missing(error)) return [];

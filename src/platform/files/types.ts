@@ -17,6 +17,8 @@ export interface FilesPort {
   makeDirectory(path: string): Promise<void>;
   /** Removes a file or a whole folder; a missing one is fine. */
   remove(path: string): Promise<void>;
+  /** Removes a plain file; a missing one is fine, and a folder there fails (it stays). */
+  removeFile(path: string): Promise<void>;
   /** Names of the entries of a folder; empty when it does not exist. */
   list(path: string): Promise<string[]>;
 }

@@ -64,6 +64,9 @@ export function createFakeWebViewController(id: string): FakeWebViewController {
     pauseTimers: call('pauseTimers'),
     resumeTimers: call('resumeTimers'),
     clearHistory: call('clearHistory'),
+    async setCacheMode(mode) {
+      fake.calls.push('setCacheMode ' + mode);
+    },
   };
   return fake;
 }

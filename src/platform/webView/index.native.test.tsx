@@ -80,7 +80,48 @@ it('answers the navigation request at once and reports no redirect flag', async 
     isMainFrame: true,
   });
   expect(library.props.originWhitelist).toEqual(['*']);
-  expect(library.props.injectedJavaScriptBeforeContentLoaded).toBe('a();;\nb();');
+  // The resource observer first, then the app's scripts in their order.
+  expect(library.props.injectedJavaScriptBeforeContentLoaded).toMatch(
+    /__zemoResource[^]*;\na\(\);;\nb\(\);$/,
+  );
+});
+
+it("reports the resources the page's observer names, from the web view's own document only", async () => {
+  const onResourceLoaded = jest.fn();
+  const events = callbacks();
+  const { WebView } = webViewPort;
+  await render(
+    <WebView
+      id="2"
+      initialUrl="https://portal.example.test/"
+      settings={{ userScripts: [], claimGestures: true }}
+      {...events}
+      onResourceLoaded={onResourceLoaded}
+    />,
+  );
+  library.props.onLoadStart(
+    nativeEvent({ url: 'https://portal.example.test/page', canGoBack: false }),
+  );
+  const report = (url: string, sender: string) =>
+    library.props.onMessage(
+      nativeEvent({
+        data: JSON.stringify({ __zemoResource: url, initiatorType: 'css' }),
+        url: sender,
+      }),
+    );
+  report('https://portal.example.test/site.css', 'https://portal.example.test');
+  report('https://portal.example.test/other.css', 'https://elsewhere.example.test');
+  expect(onResourceLoaded.mock.calls).toEqual([
+    [{ url: 'https://portal.example.test/site.css', initiatorType: 'css' }],
+  ]);
+  expect(events.onPageMessage).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the cache mode it is given for the loads that follow', async () => {
+  const { controller } = await mount();
+  expect(library.props.cacheMode).toBe('LOAD_DEFAULT');
+  await act(() => controller.setCacheMode('cacheElseNetwork'));
+  expect(library.props.cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
 });
 
 it('reports a TLS failure as a certificate error and as a failed load', async () => {

@@ -7,14 +7,25 @@ import {
 } from 'react-native-webview';
 import type { WebViewScrollEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewController, WebViewPort, WebViewProps } from './types';
+import type {
+  LoadedResource,
+  WebViewCacheMode,
+  WebViewController,
+  WebViewPort,
+  WebViewProps,
+} from './types';
 
 /*
  * Android on react-native-webview. What it cannot do, and what the app does instead:
- * - no sub-resource interception and no resource-loaded event: offline copies are loaded through
- *   the local server (native addition: shouldInterceptRequest);
- * - no download event (the library hands downloads to the system's DownloadManager): downloads are
- *   detected at navigation time;
+ * - no sub-resource interception: offline copies and their resources are loaded through the local
+ *   server (native addition: shouldInterceptRequest);
+ * - no resource-loaded event: a PerformanceObserver in the page reports each resource, and the
+ *   page's own navigation entry once it has loaded, as page messages of their own;
+ * - no download event (the library hands downloads to the system's DownloadManager): the app
+ *   detects portal download links ("filemanagement/download"), blob and readbinary URLs at
+ *   navigation time; any other link that turns out to be a download (an attachment served from
+ *   another address, a file type the web view cannot show) still goes to the DownloadManager,
+ *   which saves it in the device's public Downloads folder without the app;
  * - no pull-to-refresh (iOS only in the library) and no pauseTimers/resumeTimers;
  * - no redirect flag on navigation requests, and messages do not say which frame sent them;
  * - user scripts run at page start through evaluateJavascript, not strictly before the page's
@@ -26,7 +37,7 @@ import type { WebViewController, WebViewPort, WebViewProps } from './types';
  */
 const capabilities = {
   requestInterception: false,
-  resourceEvents: false,
+  resourceEvents: true,
   downloadEvents: false,
   pullToRefresh: false,
   timerControl: false,
@@ -38,6 +49,15 @@ const evalResultKey = '__zemoEvalResult';
 /** Per evaluation, set in the page once the expression form has run. */
 const evalRanKey = '__zemoEvalRan';
 const evalTimeoutMs = 10_000;
+/** Resource reports of the page come back as page messages carrying this key. */
+const resourceKey = '__zemoResource';
+
+const resourceObserverScript = `(function(){var p=window.ReactNativeWebView;
+if(!p||!window.PerformanceObserver)return;
+function send(u,t){try{p.postMessage(JSON.stringify({${resourceKey}:String(u),initiatorType:String(t)}));}catch(e){}}
+try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){send(e.name,e.initiatorType);});})
+.observe({type:'resource',buffered:true});}catch(e){}
+window.addEventListener('load',function(){send(location.href,'navigation');});})();`;
 const sslErrorPrefix = 'SSL error: ';
 
 // The library's default type parameter makes its props `never`; an empty object gives them.
@@ -102,6 +122,7 @@ function createController(
   id: string,
   track: ViewTrack,
   setSource: (change: (last: WebViewSource) => WebViewSource) => void,
+  setCacheMode: (mode: WebViewCacheMode) => void,
 ): WebViewController {
   const load = (source: WebViewSource) => setSource((last) => distinctSource(source, last));
   const inject = (script: string) => track.view?.injectJavaScript(script);
@@ -143,6 +164,7 @@ function createController(
     pauseTimers: async () => undefined,
     resumeTimers: async () => undefined,
     clearHistory: async () => track.view?.clearHistory?.(),
+    setCacheMode: async (mode) => setCacheMode(mode),
   };
 }
 
@@ -171,6 +193,25 @@ function noteScroll(track: ViewTrack, x: number, y: number): { x: number; y: num
   return track.scroll;
 }
 
+/** A resource the page's observer reported, from the web view's own document only. */
+function readResourceReport(
+  track: ViewTrack,
+  data: string,
+  senderUrl: string,
+): LoadedResource | undefined {
+  if (!data.includes(resourceKey)) return undefined;
+  const origin = (url: string | undefined) => /^[a-z][\w+.-]*:\/\/[^/?#]*/i.exec(url ?? '')?.[0];
+  if (origin(senderUrl) === undefined || origin(senderUrl) !== origin(track.url)) return undefined;
+  try {
+    const message = JSON.parse(data) as Record<string, unknown>;
+    const url = message[resourceKey];
+    if (typeof url !== 'string') return undefined;
+    return { url, initiatorType: String(message.initiatorType ?? 'other') };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Settles a pending `evaluateJavascript`; false when the message is something else. */
 function settleEval(track: ViewTrack, data: string): boolean {
   const result = readEvalResult(data);
@@ -189,12 +230,18 @@ const renderNothing = () => <></>;
 function NativeWebView(props: WebViewProps) {
   const [source, setSource] = useState<WebViewSource>({ uri: props.initialUrl });
   const [track] = useState(createTrack);
-  const [controller] = useState(() => createController(props.id, track, setSource));
+  const [cacheMode, setCacheMode] = useState<WebViewCacheMode>('default');
+  const [controller] = useState(() => createController(props.id, track, setSource, setCacheMode));
   const { onCreated } = props;
   useEffect(() => onCreated(controller), [controller, onCreated]);
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     if (settleEval(track, nativeEvent.data)) return;
+    const resource = readResourceReport(track, nativeEvent.data, nativeEvent.url);
+    if (resource) {
+      props.onResourceLoaded?.(resource);
+      return;
+    }
     props.onPageMessage({ data: nativeEvent.data, url: nativeEvent.url });
   };
 
@@ -206,7 +253,9 @@ function NativeWebView(props: WebViewProps) {
       source={source}
       userAgent={settings.userAgent}
       originWhitelist={['*']}
-      injectedJavaScriptBeforeContentLoaded={settings.userScripts.join(';\n')}
+      injectedJavaScriptBeforeContentLoaded={[resourceObserverScript, ...settings.userScripts].join(
+        ';\n',
+      )}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       javaScriptCanOpenWindowsAutomatically
       mediaPlaybackRequiresUserAction={false}
@@ -216,6 +265,7 @@ function NativeWebView(props: WebViewProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       setSupportMultipleWindows={false}
+      cacheMode={cacheMode === 'cacheElseNetwork' ? 'LOAD_CACHE_ELSE_NETWORK' : 'LOAD_DEFAULT'}
       webviewDebuggingEnabled={__DEV__}
       renderError={renderNothing}
       nestedScrollEnabled={settings.claimGestures}

@@ -2,7 +2,13 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { bytesToBase64 } from '../../shared/base64';
-import { callHost, callHostOptional, handleHostCalls, webViewFramePrefix } from '../host';
+import {
+  callHost,
+  callHostOptional,
+  handleHostCalls,
+  hostWebViewOptionsKey,
+  webViewFramePrefix,
+} from '../host';
 import type {
   WebViewCallbacks,
   WebViewCapabilities,
@@ -62,6 +68,8 @@ function createController(id: string): WebViewController {
     pauseTimers: async () => {},
     resumeTimers: async () => {},
     clearHistory: () => call('clearHistory'),
+    // The host's routing bypasses the browser's HTTP cache, so there is no cache to prefer.
+    setCacheMode: async () => {},
   };
 }
 
@@ -111,8 +119,14 @@ function HostWebView(props: WebViewProps) {
   );
 }
 
+// The host may leave request interception out, so that the app takes Android's ways instead.
+const hostOptions: { requestInterception?: boolean } | undefined =
+  typeof window !== 'undefined'
+    ? (window as unknown as Record<string, typeof hostOptions>)[hostWebViewOptionsKey]
+    : undefined;
+
 const capabilities: WebViewCapabilities = {
-  requestInterception: true,
+  requestInterception: hostOptions?.requestInterception !== false,
   resourceEvents: true,
   downloadEvents: true,
   pullToRefresh: false,

@@ -116,7 +116,12 @@ export interface WebViewController {
   pauseTimers(): Promise<void>;
   resumeTimers(): Promise<void>;
   clearHistory(): Promise<void>;
+  /** How later loads use the web view's HTTP cache; kept for the loads that follow. */
+  setCacheMode(mode: WebViewCacheMode): Promise<void>;
 }
+
+/** `cacheElseNetwork`: a cached copy is used whatever its age, the network only without one. */
+export type WebViewCacheMode = 'default' | 'cacheElseNetwork';
 
 /** Events of one web view. Every callback but `onNavigationRequest` may do async work. */
 export interface WebViewCallbacks {

@@ -1,0 +1,39 @@
+import { bytesToBase64 } from '../../shared/base64';
+import { callHost, handleHostCalls } from '../host';
+import {
+  portInUse,
+  type LocalRequest,
+  type LocalRequestHandler,
+  type LocalServerPort,
+} from './types';
+
+// Desktop host: the server is Node's, on 127.0.0.1; each request it gets comes here to be
+// answered, its body crossing the binding as Base64.
+let current: LocalRequestHandler | undefined;
+
+handleHostCalls('localServer', async (method, [request]) => {
+  if (method !== 'request' || !current) return undefined;
+  const reply = await current(request as LocalRequest);
+  return { ...reply, body: bytesToBase64(reply.body) };
+});
+
+export const localServerPort: LocalServerPort = {
+  async start(port, handler) {
+    current = handler;
+    try {
+      return await callHost<number>('localServer', 'start', port);
+    } catch (error) {
+      // The binding carries the message only; the host names the code in it.
+      const message = error instanceof Error ? error.message : String(error);
+      throw Object.assign(new Error(message), {
+        code: message.includes(portInUse) ? portInUse : undefined,
+      });
+    }
+  },
+  async stop() {
+    current = undefined;
+    await callHost('localServer', 'stop');
+  },
+  newSecret: () =>
+    Array.from(window.crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join(''),
+};

@@ -1,0 +1,32 @@
+/** A request to the local server, as the server read it. */
+export interface LocalRequest {
+  method: string;
+  /** Path and query as sent, e.g. "/portal/site.css?v=2". */
+  target: string;
+  /** Lower-case names; a repeated header's values joined with ", ". */
+  headers: Record<string, string>;
+}
+
+export interface LocalReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export type LocalRequestHandler = (request: LocalRequest) => Promise<LocalReply>;
+
+/** Failure code of `start` when the port is taken. */
+export const portInUse = 'EADDRINUSE';
+
+/** An HTTP server on the loopback interface (127.0.0.1 only) that the app's web views load from. */
+export interface LocalServerPort {
+  /**
+   * Listens on `port` (0: any free one) and answers every request through `handler`; resolves with
+   * the port it listens on. Fails with `code` = `portInUse` when the port is taken. A second start
+   * replaces the first server.
+   */
+  start(port: number, handler: LocalRequestHandler): Promise<number>;
+  stop(): Promise<void>;
+  /** A new random text that other applications of the device cannot guess. */
+  newSecret(): string;
+}

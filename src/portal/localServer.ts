@@ -1,0 +1,103 @@
+import { appState, isOffline } from '../core/shell/appState';
+import { textReply } from '../platform/localServer/http1';
+import type { LocalReply, LocalRequest } from '../platform/localServer/types';
+import { platform } from '../platform';
+import { appLogger } from '../shared/logger';
+import { originOf } from '../shared/urlParts';
+import { isInsideFolder } from './cacheFiles';
+import { isTextType, mimeTypeOf } from './mimeTypes';
+import {
+  cachedFileFor,
+  getCachedResource,
+  localServerCookieName,
+  textEncodingOf,
+} from './offlineCache';
+import { offlineCacheState } from './offlineCacheState';
+import { replaceFormToken } from './pageUrls';
+
+/*
+ * The local server's URLs: http://localhost:<port> followed by the portal URL's own path and
+ * query. So a copy's resources resolve as they do on the portal (relative and root-relative
+ * URLs alike, and those the page's scripts build); absolute URLs of the portal in the copy's
+ * resource attributes and styles are made root-relative when served. A request answers with the
+ * cached file of that portal URL; while online, a resource not cached yet is fetched and kept.
+ * Only the web views of this app hold the cookie that the server asks for, which it sets anew at
+ * each start: other applications of the device read nothing.
+ */
+
+function notFound(path: string): LocalReply {
+  return textReply(404, path + 'not found');
+}
+
+function hasKey(cookieHeader: string | undefined): boolean {
+  const key = offlineCacheState.localServerKey;
+  if (!key || !cookieHeader) return false;
+  return cookieHeader.split(';').some((pair) => pair.trim() === `${localServerCookieName}=${key}`);
+}
+
+/** A path with a "." or ".." segment, also escaped, names a file beside the one asked for. */
+function climbs(path: string): boolean {
+  return path.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Absolute portal URLs of resources (src, stylesheet links, url()) become root-relative. */
+export function withLocalResourceUrls(text: string, portalOrigin: string): string {
+  const host = escapeRegExp(portalOrigin.replace(/^https?:/, ''));
+  const absolute = `(?:https?:)?${host}(?=[/"'?)])`;
+  return text
+    .replace(new RegExp(`(\\ssrc\\s*=\\s*["']?)${absolute}`, 'gi'), '$1')
+    .replace(new RegExp(`(<link\\b[^>]*?\\shref\\s*=\\s*["']?)${absolute}`, 'gi'), '$1')
+    .replace(new RegExp(`(url\\(\\s*["']?)${absolute}`, 'gi'), '$1');
+}
+
+function decodeText(bytes: Uint8Array, encoding: string): string {
+  if (encoding === 'utf-8') return new TextDecoder().decode(bytes);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function encodeText(text: string, encoding: string): Uint8Array {
+  if (encoding === 'utf-8') return new TextEncoder().encode(text);
+  return Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
+}
+
+async function fileOf(url: string): Promise<string | undefined> {
+  const cached = await cachedFileFor(url);
+  if (cached || isOffline()) return cached;
+  const fetched = await getCachedResource(url).catch(() => undefined);
+  const folder = offlineCacheState.webViewCacheDirectory;
+  return fetched && isInsideFolder(folder, fetched) ? fetched : undefined;
+}
+
+/** The local server's request handler: the cached file of the portal URL the request maps to. */
+export async function _handlerLocalRequest(request: LocalRequest): Promise<LocalReply> {
+  const query = request.target.indexOf('?');
+  const path = query < 0 ? request.target : request.target.slice(0, query);
+  appLogger.debug(`[localServer] ${request.method} ${path}`);
+  const portal = originOf(appState.portalBaseUrl ?? '');
+  if (!hasKey(request.headers.cookie) || climbs(path) || !portal) return notFound(path);
+  const file = await fileOf(portal + request.target);
+  if (!file) return notFound(path);
+
+  const name = file.split('/').pop() ?? '';
+  const type = mimeTypeOf(name.replace(/\.javascript$/, '.js')) ?? 'application/octet-stream';
+  const bytes = await platform.files.readBytes(file);
+  if (!isTextType(type)) return { status: 200, headers: { 'Content-Type': type }, body: bytes };
+  const encoding = textEncodingOf(bytes);
+  if (encoding !== 'utf-8') {
+    appLogger.error('[Error on _handlerLocalRequest] file:' + path + ' is not UTF-8 text');
+  }
+  let body = bytes;
+  if (type === 'text/html' || type === 'text/css') {
+    let text = withLocalResourceUrls(decodeText(bytes, encoding), portal);
+    // A page copy carries the form token of today's session, not the one of its day.
+    if (type === 'text/html') text = replaceFormToken(text);
+    body = encodeText(text, encoding);
+  }
+  return { status: 200, headers: { 'Content-Type': `${type}; charset=${encoding}` }, body };
+}

@@ -1,0 +1,48 @@
+import { createEmitter } from '../shared/emitter';
+
+/** The base URL the local server answers on when port 8080 is free. */
+export const defaultLocalServerBaseUrl = 'http://localhost:8080/';
+
+const initialOfflineCacheState = () => ({
+  /** The setting EnabledCache equals "1"; fixed once the settings are first read. */
+  offlineCacheEnabled: false,
+  /** Whether `offlineCacheEnabled` has been read from the settings yet. */
+  offlineCacheDecided: false,
+  /** Where the local server answers; another port when 8080 was taken. */
+  localServerBaseUrl: defaultLocalServerBaseUrl,
+  /** The value of the cookie that opens the local server to this app's web views, per start. */
+  localServerKey: '',
+  /** Settles once the local server listens (or could not). */
+  localServerStarted: undefined as Promise<void> | undefined,
+  webViewCacheDirectory: '',
+  /** `webViewCacheDirectory` + "/"; an item's copy is this + its document id + ".html". */
+  cachedPagesDirectory: '',
+  /** The file cache manager's repository: in the app's own folder. */
+  webViewCacheRepository: '',
+  itemCacheBuildInProgress: false,
+  cacheProgressIndex: 0,
+  cachedPagesCount: 0,
+  /** The page being loaded is a cacheable catalogue item. */
+  itemCachePageActive: false,
+  /** That page is to come from its offline copy. */
+  itemCacheServeOffline: false,
+  /** Resource URL text to its pending or finished file (fails when its download failed). */
+  cachedResourceFiles: new Map<string, Promise<string>>(),
+  /** Page URL text to the resources recorded while it was the web view's page. */
+  pageResourceFiles: new Map<string, Map<string, Promise<string>>>(),
+  /** File names of the page copies in `cachedPagesDirectory`, for decisions that cannot wait. */
+  knownCopies: new Set<string>(),
+});
+
+/** Build and page state of the offline item cache, shared with start-up and the web view events. */
+export const offlineCacheState = initialOfflineCacheState();
+
+const buildChanges = createEmitter();
+
+/** Tells the splash when a build starts or ends (its hidden web view lives while one runs). */
+export const subscribeItemCacheBuild = buildChanges.subscribe;
+export const emitItemCacheBuildChange = buildChanges.emit;
+
+export function resetOfflineCacheState(): void {
+  Object.assign(offlineCacheState, initialOfflineCacheState());
+}
