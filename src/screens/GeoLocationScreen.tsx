@@ -220,9 +220,7 @@ function GeoLocationMap({ state }: { state: GeoLocationScreenState }) {
         <MaterialIcon codePoint={icons.tags} size={24} color="#FFFFFF" />
       </Pressable>
       {state.sheet?.kind === 'tags' && <TagSelectionSheet state={state} />}
-      {state.sheet?.kind === 'place' && (
-        <PlaceSheet key={state.sheet.place.label} state={state} place={state.sheet.place} />
-      )}
+      {state.sheet?.kind === 'place' && <PlaceSheet state={state} place={state.sheet.place} />}
     </View>
   );
 }
