@@ -14,6 +14,7 @@ import {
   type EnvironmentFixture,
   type UserFixture,
 } from './fixtures';
+import { createOfflineRoutes } from './offlineRoutes';
 import { CAPTIVE_PREFIX, createCaptivePortal } from './captivePortal';
 import { socialUserName } from './socialSignIn';
 import { categoriesReply, DIRECTIONS_PATH, directionsReply, placesReply } from './places';
@@ -36,6 +37,7 @@ const staticTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.png': 'image/png',
+  '.woff2': 'font/woff2',
 };
 
 export interface DemoPortalOptions {
@@ -60,7 +62,7 @@ interface SignIn {
   userLang: string;
 }
 
-interface Reply {
+export interface Reply {
   status: number;
   type?: string;
   body?: string | Buffer;
@@ -69,7 +71,7 @@ interface Reply {
 }
 
 /** One request to an environment, with its session and the cookies its reply sets. */
-interface Context {
+export interface Context {
   url: URL;
   headers: IncomingMessage['headers'];
   cookies: Record<string, string>;
@@ -82,7 +84,7 @@ interface Context {
   readForm(): Promise<Form>;
 }
 
-type Route = (ctx: Context) => Reply | Promise<Reply>;
+export type Route = (ctx: Context) => Reply | Promise<Reply>;
 
 function randomToken(bytes: number): string {
   return randomBytes(bytes).toString('hex');
@@ -482,6 +484,8 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     },
     'GET readbinaryitem.asp': (ctx) =>
       staticFile('images', `${queryParam(ctx.url, 'documentId')}.png`),
+
+    ...createOfflineRoutes(fixtures).routes,
   };
 
   function documentId(ctx: Context): string {
