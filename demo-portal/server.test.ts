@@ -112,6 +112,20 @@ describe('formats the app reads', () => {
     }
   });
 
+  it.each([
+    [undefined, edition.navigationPackages.standard],
+    ['convex', edition.navigationPackages.convex],
+    ['notched', edition.navigationPackages.notched],
+  ] as const)('asks for the %s bottom bar by its NavigationPackage value', async (style, value) => {
+    const styled = await startDemoPortal({ port: 0, barStyle: style });
+    try {
+      const config = await (await fetch(`${styled.url}envA/travexiaconfig.asp`)).text();
+      expect(config).toContain(`<add key="NavigationPackage" value="${value}" />`);
+    } finally {
+      await styled.close();
+    }
+  });
+
   it('configures each environment with its own colours and the session form token', async () => {
     const a = client('envA');
     const token = await a.formToken();
@@ -448,8 +462,10 @@ describe('page scripts in Chromium', () => {
     ]);
 
     const calls = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
-    expect(calls.map((call) => call[0])).toEqual(['openURL', 'isAnonymousUser']);
-    expect(JSON.parse(calls[0][1] as string)).toEqual({
+    // The page titles the app's header as it loads.
+    expect(calls.map((call) => call[0])).toEqual(['setHeaderTitle', 'openURL', 'isAnonymousUser']);
+    expect(calls[0][1]).toBe('Welcome');
+    expect(JSON.parse(calls[1][1] as string)).toEqual({
       title: 'Terms of use',
       url: '///terms',
       isClosable: true,

@@ -40,9 +40,14 @@ const staticTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The look of the app's bottom bar that the demo portal's settings ask for. */
+export type BarStyle = keyof typeof edition.navigationPackages;
+
 export interface DemoPortalOptions {
   /** 0: any free one. */
   port: number;
+  /** The standard bar when absent. */
+  barStyle?: BarStyle;
 }
 
 export interface DemoPortal {
@@ -237,6 +242,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       accentColor: ctx.env.accentColor,
       formTokenName: FORM_TOKEN_NAME,
       formTokenValue: ctx.session.formToken,
+      navigationPackage: edition.navigationPackages[options.barStyle ?? 'standard'],
     };
   }
 
@@ -617,8 +623,24 @@ function parsePort(args: string[]): number {
   return port;
 }
 
+/** A bar style's name (standard, convex or notched); undefined stays undefined. */
+export function parseBarStyle(name: string | undefined): BarStyle | undefined {
+  if (name === undefined) return undefined;
+  if (!Object.hasOwn(edition.navigationPackages, name)) {
+    throw new Error(
+      `Unknown bar style ${name}: ${Object.keys(edition.navigationPackages).join(', ')}`,
+    );
+  }
+  return name as BarStyle;
+}
+
 if (require.main === module) {
-  startDemoPortal({ port: parsePort(process.argv.slice(2)) }).then(
+  const args = process.argv.slice(2);
+  const bar = args.indexOf('--bar');
+  startDemoPortal({
+    port: parsePort(args),
+    barStyle: parseBarStyle(bar >= 0 ? args[bar + 1] : undefined),
+  }).then(
     (portal) => {
       console.log(`Demo portal on ${portal.url}`);
       console.log(`Environment list: ${new URL(ENVIRONMENT_LIST_PATH, portal.url).href}`);

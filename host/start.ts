@@ -91,7 +91,7 @@ async function main() {
     if (!listUrl && !process.env.ZEMO_EDITION) {
       const portal = await startDemoPortal({
         port: DEMO_PORTAL_PORT,
-        barStyle: parseBarStyle(process.argv.slice(2)),
+        barStyle: parseBarStyle(values.bar),
       });
       closers.push(() => portal.close());
       console.log(`Demo portal: ${portal.url}`);

@@ -454,6 +454,7 @@ function PageButton({ button }: { button: HeaderButton }) {
         <MaterialIcon
           codePoint={broken ? pageButtonBroken : pageButtonGlyph}
           size={pageButtonSize}
+          color={colorSetting('HeaderColor', '#000000')}
         />
       ) : (
         <Image
