@@ -250,8 +250,8 @@ describe('the bridge between the app and its portal pages', () => {
       expect(await callFrom(home, "__zemo.openURL('{not json')")).toEqual({
         error: expect.stringContaining('JSON'),
       });
-      expect(await callFrom(home, '__zemo.saveWallet()')).toEqual({
-        error: 'saveWallet is not available',
+      expect(await callFrom(home, '__zemo.getCachedResponse()')).toEqual({
+        error: 'Argument 1 is missing',
       });
       expect(await callFrom(home, '__zemo.isAnonymousUser()')).toEqual({ value: true });
     },

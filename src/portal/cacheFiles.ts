@@ -53,8 +53,8 @@ export function resourceFilePath(cacheDirectory: string, url: string, typeExtens
   const file = (path || '/') + (query ? '?' + query : '');
   const pathExtension = /\.[A-Za-z0-9]+$/.exec(path)?.[0] ?? '';
   const known = pathExtension !== '' && mimeTypeOf(path) !== undefined;
-  // With a query, the path's extension goes after it so that the name still ends in it.
-  const stem = known && query ? path.slice(0, -pathExtension.length) + '?' + query : file;
+  // The path's own extension ends the name, after the query.
+  const stem = path.slice(0, -pathExtension.length) + (query ? '?' + query : '');
   const name = known ? escapedName(stem, pathExtension) : escapedName(file, typeExtension);
   const hostName = encodeURIComponent(host + (port ? ':' + port : ''));
   return `${cacheDirectory}/resources/${hostName}/${name}`;
