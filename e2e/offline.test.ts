@@ -31,7 +31,6 @@ const decryptPreference = (stored: string) =>
   new TextDecoder().decode(cipher().decrypt(new Uint8Array(Buffer.from(stored, 'base64'))));
 
 const environmentUrl = () => `${portal.url}envA/`;
-const pageUrl = (id: string) => `${environmentUrl()}portal/render/document?documentid=${id}`;
 
 /** A device whose environment is chosen already. */
 async function newDevice(name: string): Promise<string> {
