@@ -1,0 +1,204 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ctr } from '@noble/ciphers/aes.js';
+import type { Frame } from 'playwright-core';
+
+import edition from '../demo-portal/edition.json';
+import { startDemoPortal, type BarStyle, type DemoPortal } from '../demo-portal/server';
+import { startHost, type Host } from '../host/host';
+import { webViewFramePrefix } from '../src/platform/host';
+
+// The header and the bottom bar on the desktop host, against the demo portal.
+
+const bounded = 60000;
+let workDir: string;
+
+/** A text preference as the app stores it: AES-256-CTR under the edition's key, then Base64. */
+function encryptPreference(text: string): string {
+  const hex = (value: string) => Uint8Array.from(value.match(/../g)!, (pair) => parseInt(pair, 16));
+  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).encrypt(
+    new TextEncoder().encode(text),
+  );
+  return Buffer.from(bytes).toString('base64');
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + bounded;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** The portal on a free port with the bar style asked for, and an app whose environment it is. */
+async function startDevice(barStyle?: BarStyle): Promise<{ portal: DemoPortal; host: Host }> {
+  const portal = await startDemoPortal({ port: 0, barStyle });
+  const deviceDir = await fs.mkdtemp(path.join(workDir, 'device-'));
+  await fs.writeFile(
+    path.join(deviceDir, 'preferences.json'),
+    JSON.stringify({ EnvironmentUrl: encryptPreference(`${portal.url}envA/`) }),
+  );
+  const host = await startHost({ deviceDir, headless: true, port: 0, log: () => {} });
+  return { portal, host };
+}
+
+/** The visible web view frame whose page URL contains `urlPart` and whose text holds `text`. */
+async function webViewShowing(host: Host, urlPart: string, text = ''): Promise<Frame> {
+  let found: Frame | undefined;
+  await until(async () => {
+    for (const frame of host.page.mainFrame().childFrames()) {
+      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().includes(urlPart)) continue;
+      const box = await (await frame.frameElement().catch(() => undefined))?.boundingBox();
+      const shown = await frame
+        .evaluate('document.readyState === "complete" && document.body.innerText')
+        .catch(() => false);
+      if (box && box.width > 0 && typeof shown === 'string' && shown.includes(text)) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  }, `a web view showing ${urlPart}`);
+  return found!;
+}
+
+/** A page's call of the app, settled: its value, or its error's message. */
+const callFrom = (frame: Frame, call: string) =>
+  frame.evaluate(`(${call}).then((value) => ({ value }), (error) => ({ error: error.message }))`);
+
+interface SystemUi {
+  systemBars?: { statusBarColor: string; navigationBarColor: string };
+  shared: string[];
+  settingsOpened: string[];
+}
+
+beforeAll(async () => {
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-chrome-'));
+}, bounded);
+
+afterAll(() => fs.rm(workDir, { recursive: true, force: true }), bounded);
+
+describe('the header and the standard bar', () => {
+  let portal: DemoPortal;
+  let host: Host;
+  const page = (id: string) => `${portal.url}envA/portal/render/document?documentid=${id}`;
+  const headerTitle = () => host.page.getByTestId('headerTitle');
+
+  beforeAll(async () => {
+    ({ portal, host } = await startDevice());
+    await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+  }, bounded * 3);
+
+  afterAll(async () => {
+    await host?.close();
+    await portal?.close();
+  }, bounded);
+
+  it(
+    'opens the tapped tab: its page and its title show',
+    async () => {
+      await host.page.getByTestId('bottomBarTab-1').click();
+      await webViewShowing(host, page('news'), 'New guided tour');
+      await until(async () => (await headerTitle().textContent()) === 'News', 'the title');
+      // The contact page titles the header itself, after the tab's own title.
+      await host.page.getByTestId('bottomBarTab-3').click();
+      await webViewShowing(host, page('contact'));
+      await until(async () => (await headerTitle().textContent()) === 'Contact us', 'its title');
+    },
+    bounded * 2,
+  );
+
+  it(
+    "shows a page's header button, whose tap reaches the page as an event",
+    async () => {
+      await host.page.getByTestId('bottomBarTab-1').click();
+      const news = await webViewShowing(host, page('news'), 'New guided tour');
+      const button = host.page.getByTestId('headerButton-shareNews');
+      await button.waitFor({ timeout: bounded });
+      await button.click();
+      await news.waitForSelector('#portal-events li', { timeout: bounded });
+      expect(await news.textContent('#portal-events')).toBe('shareNews');
+      // The page answers its button by sharing itself.
+      await until(async () => {
+        const ui = (await host.control('systemUi', {})) as SystemUi;
+        return ui.shared.some((url) => url.startsWith(page('news')));
+      }, 'the shared page');
+      // A new page starts without the buttons of the last one.
+      await host.page.getByTestId('bottomBarTab-2').click();
+      await webViewShowing(host, page('events'));
+      await button.waitFor({ state: 'detached', timeout: bounded });
+    },
+    bounded * 2,
+  );
+
+  it(
+    "opens a page's sheet of buttons; a button's script shows a message",
+    async () => {
+      await host.page.getByTestId('bottomBarTab-0').click();
+      const home = await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+      await home.click('#show-options');
+      await host.page.getByTestId('bottomButtonsSheet').waitFor({ timeout: bounded });
+      await host.page.getByText('Say hello').click();
+      await host.page.getByText('Hello from the sheet').waitFor({ timeout: bounded });
+      expect(await host.page.getByTestId('bottomButtonsSheet').count()).toBe(0);
+    },
+    bounded * 2,
+  );
+
+  it(
+    "records the system bars' colours, and answers the network questions",
+    async () => {
+      const ui = (await host.control('systemUi', {})) as SystemUi;
+      // SystemToolBarColor is the environment's primary colour, #0F3549.
+      expect(ui.systemBars).toEqual({
+        statusBarColor: 'rgba(15, 53, 73, 1)',
+        navigationBarColor: 'rgba(255, 255, 255, 1)',
+        statusBarIsLight: false,
+        navigationBarIsLight: true,
+      });
+      const home = await webViewShowing(host, 'documentid=home');
+      expect(await callFrom(home, '__zemo.onLine()')).toEqual({ value: true });
+      expect(await callFrom(home, '__zemo.isWifiEnabled()')).toEqual({ value: true });
+      await host.control('internet', { reachable: false });
+      expect(await callFrom(home, '__zemo.isWifiEnabled()')).toEqual({ value: false });
+      await host.control('internet', { reachable: true });
+      expect(await callFrom(home, '__zemo.openWifiSettings()')).toEqual({ value: null });
+      const after = (await host.control('systemUi', {})) as SystemUi;
+      expect(after.settingsOpened).toEqual(['android.settings.WIFI_SETTINGS']);
+    },
+    bounded * 2,
+  );
+});
+
+describe('the bar styles', () => {
+  it.each([
+    ['standard', 'standardBottomBar'],
+    ['convex', 'convexBottomBar'],
+    ['notched', 'notchedBottomBar'],
+  ] as const)(
+    'the demo portal started with the %s bar shows it on the screen',
+    async (style, testID) => {
+      const { portal, host } = await startDevice(style);
+      try {
+        await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+        const bar = host.page.getByTestId(testID);
+        await bar.waitFor({ timeout: bounded });
+        await host.whenIdle(1500, bounded);
+        const file = path.join(workDir, `${style}.png`);
+        await host.page.screenshot({ path: file });
+        expect((await fs.stat(file)).size).toBeGreaterThan(0);
+        const box = (await bar.boundingBox())!;
+        // The bar lies along the bottom of the 690 high screen, four tabs wide.
+        expect(Math.round(box.y + box.height)).toBe(690);
+        expect(await host.page.getByRole('tab').count()).toBe(4);
+      } finally {
+        await host.close();
+        await portal.close();
+      }
+    },
+    bounded * 3,
+  );
+});
