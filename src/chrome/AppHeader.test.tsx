@@ -10,9 +10,9 @@ import type { User } from '../core/session/user';
 import { appState, resetAppState } from '../core/shell/appState';
 import { MessageHost } from '../core/shell/MessageHost';
 import { resetMessageHost } from '../core/shell/messageHost';
-import { pendingSteps, resetPendingSteps } from '../core/shell/pendingSteps';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
+import * as downloads from '../portal/downloads';
 import { resetOfflineCacheState } from '../portal/offlineCache';
 import { portalState, resetPortalState } from '../portal/portalState';
 import { AppHeader } from './AppHeader';
@@ -58,7 +58,6 @@ beforeEach(() => {
   resetSessionState();
   resetHeaderState();
   resetMessageHost();
-  resetPendingSteps();
   resetSideMenuState();
   resetLanguagesState();
   resetOfflineCacheState();
@@ -176,6 +175,11 @@ describe('the header bar', () => {
     await fireEvent.press(screen.getByTestId('languageMenuEntry-FR'));
     expect(sessionState.currentUser.userLang).toBe('FR');
     expect(shown('languageMenu')).toBe(false);
+    // The back key closes the menu too.
+    await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
+    await act(async () => expect(fakes.backKey.press()).toBe(true));
+    expect(shown('languageMenu')).toBe(false);
+    expect(fakes.backKey.press()).toBe(false);
   });
 
   it('turns the menu glyph into the close glyph once the drawer has opened', async () => {
@@ -247,13 +251,13 @@ describe('the header images', () => {
       HiddenLoginButtonHeader: '0',
     });
     await fakes.files.writeBytes(imageFolder + 'login.png', pngBytes);
-    const downloads: string[] = [];
-    pendingSteps.downloadFile = async (url) => {
-      downloads.push(url);
+    const asked: string[] = [];
+    jest.spyOn(downloads, 'downloadFile').mockImplementation(async (url) => {
+      asked.push(url);
       throw new Error('offline');
-    };
+    });
     await showHeader();
-    expect(downloads).toEqual([portal + 'images/logo.png']);
+    expect(asked).toEqual([portal + 'images/logo.png']);
     expect(headerState.headerImage).toBeUndefined();
     expect(headerState.headerImageHeight).toBeUndefined();
     expect(headerState.loginIcon).toMatchObject({ width: 180, height: 60 });
@@ -261,12 +265,12 @@ describe('the header images', () => {
 
   it('wait for the download of an image not cached yet, as on a new device', async () => {
     settings({ LoginIcon: 'login.png', HiddenLoginButtonHeader: '0' });
-    pendingSteps.downloadFile = async (url) => {
+    jest.spyOn(downloads, 'downloadFile').mockImplementation(async (url) => {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const file = imageFolder + url.split('/').pop();
       await fakes.files.writeBytes(file, pngBytes);
       return file;
-    };
+    });
     await showHeader();
     expect(headerState.loginIcon?.uri).toMatch(/^data:image\/png;base64,/);
   });

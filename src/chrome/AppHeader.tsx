@@ -362,9 +362,15 @@ function LanguageAction() {
 
 function openLanguageMenu(x: number, y: number): void {
   let remove: (() => void) | undefined;
+  let releaseBackKey: (() => void) | undefined;
+  const release = () => {
+    releaseBackKey?.();
+    releaseBackKey = undefined;
+  };
   const close = () => {
     remove?.();
     remove = undefined;
+    release();
   };
   const choose = (languageId: string) => {
     close();
@@ -374,6 +380,11 @@ function openLanguageMenu(x: number, y: number): void {
   };
   remove = showOverlay(() => <LanguageMenu x={x} y={y} close={close} choose={choose} />, {
     dialog: true,
+    onClosed: release,
+  });
+  releaseBackKey = platform.backKey.subscribe(() => {
+    close();
+    return true;
   });
 }
 

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { getRawSetting, getSetting, settingsState } from '../core/config/settings';
 import { cookieJarState } from '../core/net/cookieJar';
 import { appState } from '../core/shell/appState';
-import { pendingSteps } from '../core/shell/pendingSteps';
 import { platform } from '../platform';
+import { downloadFile } from '../portal/downloads';
 import { offlineCacheState } from '../portal/offlineCache';
 import { base64ImageUri, bytesToBase64 } from '../shared/base64';
 import { appLogger } from '../shared/logger';
@@ -38,7 +38,7 @@ export async function loadHeaderImage(name: string): Promise<HeaderImage | undef
   offlineCacheState.webViewCacheDirectory = documents + '/Caches/' + 'WebViewCache';
   const file = headerImageFile(name);
   if (await platform.files.exists(file)) return readImage(file);
-  return readImage(await pendingSteps.downloadFile(headerImageUrl(name)));
+  return readImage(await downloadFile(headerImageUrl(name)));
 }
 
 /** The size of the image filling the bar, and the header height it gives across the screen. */
