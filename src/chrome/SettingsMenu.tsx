@@ -42,12 +42,16 @@ function showDialog(content: (context: DialogContext) => ReactNode, testID: stri
       remove = releaseBackKey = undefined;
     },
   };
-  remove = showOverlay(() => (
-    <View testID={testID} style={styles.layer}>
-      <Pressable testID={`${testID}Barrier`} style={styles.barrier} onPress={context.pop} />
-      <View style={styles.card}>{content(context)}</View>
-    </View>
-  ));
+  // A dialog: a page's message closes it (and its back-key handler with it).
+  remove = showOverlay(
+    () => (
+      <View testID={testID} style={styles.layer}>
+        <Pressable testID={`${testID}Barrier`} style={styles.barrier} onPress={context.pop} />
+        <View style={styles.card}>{content(context)}</View>
+      </View>
+    ),
+    { dialog: true, onClosed: context.pop },
+  );
   releaseBackKey = platform.backKey.subscribe(() => {
     context.pop();
     return true;
