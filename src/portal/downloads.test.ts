@@ -1,3 +1,4 @@
+import { resetLoaderState } from '../chrome/loader';
 import { appState, resetAppState } from '../core/shell/appState';
 import { buildAppConfig } from '../core/config/appConfig';
 import { resetSettingsState, settingsState } from '../core/config/settings';
@@ -72,7 +73,10 @@ beforeEach(() => {
   offlineCacheState.cachedPagesDirectory = cache + '/';
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetLoaderState();
+});
 
 /** Fake timers that leave the sockets' own scheduling alone. */
 const fakeTimers = () =>
