@@ -55,7 +55,7 @@ beforeEach(() => {
     return {
       status,
       statusText: '',
-      headers: location ? { location: [location] } : {},
+      headers: (location ? { location: [location] } : {}) as Record<string, string[]>,
       body: new TextEncoder().encode(body),
     };
   };

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { localServerPort } from './index.native';
 import { portInUse, type LocalRequest } from './types';
 
-jest.mock('react-native-tcp-socket', () => require('../../../jest/tcpSocketMock'));
+jest.mock('react-native-tcp-socket', () => jest.requireActual('../../../jest/tcpSocketMock'));
 
 let seen: LocalRequest[];
 
