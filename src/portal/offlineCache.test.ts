@@ -17,6 +17,7 @@ import { installFakePlatform } from '../platform/fakes';
 import type { InterceptedRequest } from '../platform/webView/types';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import {
+  abandonItemCacheBuild,
   cacheNextItem,
   handleRequestInterception,
   handleResourceLoaded,
@@ -186,6 +187,16 @@ describe('the offline-copy build', () => {
     useCatalog(items);
     settingsState.serverSettings = { EnabledCache: enabled };
     expect(await precacheCatalogItems()).toBe(true);
+    expect(offlineCacheState.itemCacheBuildInProgress).toBe(false);
+    expect(await readBoolPreference('ItemsCached')).toBeUndefined();
+  });
+
+  it('ends unfinished when abandoned, leaving ItemsCached unset', async () => {
+    portalState.mainWebViewController = createFakeWebViewController('builder');
+    const build = precacheCatalogItems();
+    await settle();
+    abandonItemCacheBuild();
+    expect(await build).toBe(true);
     expect(offlineCacheState.itemCacheBuildInProgress).toBe(false);
     expect(await readBoolPreference('ItemsCached')).toBeUndefined();
   });

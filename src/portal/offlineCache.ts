@@ -174,6 +174,17 @@ export async function precacheCatalogItems(): Promise<boolean> {
   return true;
 }
 
+/**
+ * Ends a build that did not finish (its builder goes with the splash): nothing is recorded as a
+ * build any more, and ItemsCached stays unset, so that the next start builds again.
+ */
+export function abandonItemCacheBuild(): void {
+  if (!cache.itemCacheBuildInProgress) return;
+  cache.itemCacheBuildInProgress = false;
+  emitItemCacheBuildChange();
+  signals.itemCacheCompleter.complete();
+}
+
 /** Loads a catalogue item's page in the main web view (the hidden builder during the build). */
 export function loadCatalogItemPage(item: CatalogItem): void {
   portalState.mainWebViewController

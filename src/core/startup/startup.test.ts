@@ -514,13 +514,16 @@ describe('bounded waits', () => {
 
   it('goes on when the offline-copy build does not end', async () => {
     await offlineAfterOnlineRun(baseSettings);
-    const build = jest
-      .spyOn(offlineCache, 'precacheCatalogItems')
-      .mockImplementation(() => new Promise(() => {}));
+    const build = jest.spyOn(offlineCache, 'precacheCatalogItems').mockImplementation(() => {
+      offlineCache.offlineCacheState.itemCacheBuildInProgress = true;
+      return new Promise(() => {});
+    });
     const run = initialize();
     expect(await settleTime(run, itemCacheMaxWaitMs + 1000)).toBe(itemCacheMaxWaitMs);
     expect(await run).toBe(true);
     build.mockRestore();
+    // Its builder goes with the splash: the build is over, to be made again at the next start.
+    expect(offlineCache.offlineCacheState.itemCacheBuildInProgress).toBe(false);
     expect(fakes.log.text()).toContain('The offline copies were not built in time');
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { bottomBarState, buildBottomBarItems } from '../../chrome/bottomBar';
 import {
+  abandonItemCacheBuild,
   offlineCacheState,
   precacheCatalogItems,
   startLocalServer,
@@ -226,6 +227,7 @@ export async function initialize(): Promise<boolean> {
     if (settingsState.serverSettings && (await step(readItemsCachedFlag())) !== true) {
       if (!(await step(within(precacheCatalogItems(), itemCacheMaxWaitMs)))) {
         appLogger.warn('The offline copies were not built in time; the start goes on');
+        abandonItemCacheBuild();
       }
     } else {
       offlineCacheState.itemCacheBuildInProgress = false;
