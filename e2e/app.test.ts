@@ -133,7 +133,7 @@ describe('the app on the demo portal', () => {
         `Version ${edition.appVersion}(39)`,
       );
       environmentUrl = `${portal.url}envB/`;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
       expect(await home.evaluate('document.body.innerText.length')).toBeGreaterThan(0);
     },
     bounded * 4,
@@ -143,7 +143,7 @@ describe('the app on the demo portal', () => {
     "answers a portal page's bridge call in the host's web view frame",
     async () => {
       const app = host!;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
       expect(home.parentFrame()).toBe(app.page.mainFrame());
       // The page's own button asks __zemo.isAnonymousUser and shows the answer.
       await home.click('#who-am-i');
@@ -157,7 +157,7 @@ describe('the app on the demo portal', () => {
     'shows the offline page when the home page is reloaded without a network',
     async () => {
       const app = host!;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/`);
+      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
       await app.control('offline', {});
       try {
         await home.evaluate('location.reload()').catch(() => {});
@@ -182,7 +182,7 @@ describe('the app on the demo portal', () => {
       expect(decryptPreference(stored.EnvironmentUrl as string)).toBe(environmentUrl);
 
       const app = await startApp();
-      await mainWebView(app, `${environmentUrl}portal/render/`);
+      await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
       expect(await app.page.getByText('Environment choice').count()).toBe(0);
     },
     bounded * 2,

@@ -425,9 +425,13 @@ describe('web view frames', () => {
     expect(await callsOf('interceptRequest')).toEqual(
       expect.arrayContaining([expect.objectContaining({ url: page, isMainFrame: true })]),
     );
-    expect(await waitForCall('resourceLoaded')).toEqual({
-      url: `${portal.url}/missing.png`,
-      initiatorType: 'img',
+    expect(
+      await waitForCall('resourceLoaded', (resource) => resource.initiatorType === 'img'),
+    ).toEqual({ url: `${portal.url}/missing.png`, initiatorType: 'img' });
+    // The web view's own document is reported too, as Android's resource observer reports it.
+    expect(await callsOf('resourceLoaded')).toContainEqual({
+      url: page,
+      initiatorType: 'navigation',
     });
   });
 
