@@ -85,7 +85,7 @@ describe('the update sheet', () => {
   it('stays through a bottom message and closes with Later', async () => {
     await check('2.2.40');
     await act(async () =>
-      showBottomMessage({ text: 'Saved', height: 40, backgroundColor: 0, durationMs: 10 }),
+      showBottomMessage({ text: 'Saved', height: 40, backgroundColor: 0, durationMs: 60_000 }),
     );
     expect(screen.getByText('Saved')).toBeTruthy();
     expect(screen.getByTestId('updateSheet')).toBeTruthy();

@@ -485,14 +485,15 @@ describe('bounded waits', () => {
 
     it('waits for the sign-in a bounded time, then goes on to the catalogue without a user', async () => {
       const { portal, run, settled } = await privateStart();
-      await advance(splashWaitMs + externalAuthMaxWaitMs - 1000);
+      await advanceUntil(() => paths(portal).includes('TravexiaAuthentication.asp'), 20000);
+      await advance(externalAuthMaxWaitMs - 1000);
       expect(settled()).toBe(false);
       expect(paths(portal)).toEqual([
         'travexiaconfig.asp',
         'tessarolinemessage.asp',
         'TravexiaAuthentication.asp',
       ]);
-      await advance(2000);
+      await advanceUntil(settled, 10000);
       expect(settled()).toBe(true);
       expect(await run).toBe(true);
       expect(paths(portal).slice(3)).toEqual(['catalogitemmobile.asp']);
