@@ -46,6 +46,8 @@ export interface HostOptions {
   requestInterception?: boolean;
   /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
   topInset?: number;
+  /** Scripts run at document start in every frame before the app's own (tools that watch the app). */
+  initScripts?: string[];
   log?: (line: string) => void;
 }
 
@@ -230,6 +232,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await location.install();
     await camera.install();
     await context.addInitScript({ content: appPageChanges });
+    for (const content of options.initScripts ?? []) await context.addInitScript({ content });
 
     control = await startControlServer(deviceDir, {
       ...connectivity.commands,

@@ -1,0 +1,36 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+// `npm run bench -- --quick` runs through and prints every row of the table (figures are not
+// checked: the machine is shared and they vary).
+
+const rows = [
+  "Start-up, new device (1 runs): to the home page's load end",
+  'floor if only what each request needs waited',
+  "the app's own time between answers and requests",
+  "launch to the start-up's begin",
+  "Start-up, next start of the same device: to the home page's load end",
+  'Bridge round trip on the host',
+  'the app side alone in Node',
+  'Offline serving of a cached page',
+  'Preference read',
+  'Web bundle',
+  'Android Hermes bundle',
+];
+
+it('prints every row in quick mode', async () => {
+  const output = await new Promise<string>((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'bench', '--', '--quick'],
+      { cwd: path.resolve(__dirname, '..'), maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+    );
+  });
+  const table = output.split('\n\n')[0];
+  for (const row of rows) expect(table).toContain(row);
+  // The start-up's requests, each with what it needs.
+  expect(output).toMatch(/settings +\/envA\/travexiaconfig\.asp/);
+  expect(output).toContain('home page');
+}, 300_000);

@@ -1,0 +1,422 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { startHost, type Host } from '../host/host';
+import { webViewFramePrefix } from '../src/platform/host';
+import type { DelayProxy, ProxiedRequest } from './delayProxy';
+import { newDevice } from './device';
+import { median } from './stats';
+
+// The start-up on the desktop host against a portal a fixed round trip away, next to its floor:
+// the round trips that must follow one another, plus the direct loads of the pages it must load.
+
+const bounded = 60000;
+
+/** What the page side records, in epoch milliseconds (the browser's clock is the machine's). */
+interface PageRecord {
+  calls: { name: string; start: number; end?: number }[];
+  loads: { url: string; frame: string; at: number }[];
+}
+
+// Runs at document start in every frame, after the host's own scripts: the app page notes each
+// host call; each web view frame tells the app page when its document has loaded.
+const watchScript = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  if (window === window.top) {
+    const record = { calls: [], loads: [] };
+    window.__zemoBench = record;
+    addEventListener('message', (event) => {
+      const data = event.data;
+      if (data && data.__zemoBenchLoad) record.loads.push({ url: data.url, frame: data.frame, at: data.at });
+    });
+    const binding = window.__zemoHost;
+    if (!binding) return;
+    window.__zemoHost = (call) => {
+      const url = call.port === 'http' && call.args[0] ? ' ' + call.args[0].url : '';
+      const entry = { name: call.port + '.' + call.method + url, start: now() };
+      record.calls.push(entry);
+      const answer = binding(call);
+      const end = () => { entry.end = now(); };
+      answer.then(end, end);
+      return answer;
+    };
+  } else if (window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) {
+    addEventListener('load', () => window.top.postMessage(
+      { __zemoBenchLoad: true, url: location.href, frame: window.name, at: now() }, '*'));
+  }
+})();`;
+
+/** Epoch milliseconds to this process's `performance.now()` clock, the proxy's. */
+const fromEpoch = (epoch: number) => epoch - performance.timeOrigin;
+
+/** One start of the app, on this process's clock. */
+export interface StartRecord {
+  /** The app page's navigation began. */
+  launchAt: number;
+  /** The start-up sequence's first step (its connectivity question). */
+  beginAt: number;
+  homeLoadAt: number;
+  /** Every request the proxy answered until the home page had loaded, in the order sent. */
+  requests: ProxiedRequest[];
+  /** Load ends of the web views' documents. */
+  loads: { url: string; at: number }[];
+  /** The app's calls to the host, for the detailed timeline. */
+  calls: { name: string; start: number; end: number }[];
+}
+
+async function readRecord(host: Host): Promise<PageRecord> {
+  return (await host.page.evaluate('window.__zemoBench')) as PageRecord;
+}
+
+/** Starts the app on `deviceDir` and follows it until the home page (`homeUrl`) has loaded. */
+async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) {
+  proxy.requests.length = 0;
+  const lines: string[] = [];
+  const host = await startHost({
+    deviceDir,
+    headless: true,
+    port: 0,
+    initScripts: [watchScript],
+    log: (line) => lines.push(line),
+  });
+  try {
+    const launchAt = fromEpoch((await host.page.evaluate('performance.timeOrigin')) as number);
+    const deadline = Date.now() + bounded;
+    let record = await readRecord(host);
+    while (!record.loads.some((load) => load.url.startsWith(homeUrl))) {
+      if (Date.now() > deadline) {
+        throw new Error(`The home page did not load:\n${lines.slice(-20).join('\n')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      record = await readRecord(host);
+    }
+    const homeLoadAt = fromEpoch(record.loads.find((load) => load.url.startsWith(homeUrl))!.at);
+    const begin = record.calls.find((call) => call.name === 'connectivity.current');
+    const started: StartRecord = {
+      launchAt,
+      beginAt: begin ? fromEpoch(begin.start) : NaN,
+      homeLoadAt,
+      requests: proxy.requests
+        .filter((request) => request.sentAt <= homeLoadAt)
+        .sort((a, b) => a.sentAt - b.sentAt),
+      loads: record.loads.map((load) => ({ url: load.url, at: fromEpoch(load.at) })),
+      calls: record.calls.map((call) => ({
+        name: call.name,
+        start: fromEpoch(call.start),
+        end: fromEpoch(call.end ?? call.start),
+      })),
+    };
+    return { host, started };
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+}
+
+const directFrameName = 'zemo-bench-direct';
+
+/**
+ * Load times (navigation start to the end of the load event) of pages opened directly in a plain
+ * frame of the app page, no web view and no app in between: the same browser, the same caches
+ * (one load first fills them, as the pages the app loaded before filled them for its web views).
+ */
+async function directLoads(
+  host: Host,
+  urls: string[],
+  times: number,
+): Promise<Map<string, number>> {
+  const result = new Map<string, number>();
+  for (const url of urls) {
+    const samples: number[] = [];
+    for (let i = 0; i <= times; i++) {
+      await host.page.evaluate(`new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.name = ${JSON.stringify(directFrameName)};
+        frame.style.cssText = 'position: absolute; left: -1000px; width: 360px; height: 600px';
+        frame.onload = resolve;
+        frame.src = ${JSON.stringify(url)};
+        document.body.appendChild(frame);
+      })`);
+      const loaded = (await host.page
+        .frame({ name: directFrameName })!
+        .evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
+      await host.page.evaluate(
+        `document.getElementsByName(${JSON.stringify(directFrameName)})[0].remove()`,
+      );
+      if (i > 0) samples.push(loaded);
+    }
+    result.set(url, median(samples));
+  }
+  return result;
+}
+
+// --- what each start-up request needs --------------------------------------------------------
+
+/**
+ * The start-up's requests, in the order the sequence sends them. `needs`: the step whose answer
+ * the request cannot do without (none: everything it needs is stored). Every other step before
+ * it in the sequence is waited for only because the sequence is in that order.
+ */
+interface StepKind {
+  key: string;
+  test: (request: ProxiedRequest) => boolean;
+  needs?: (present: Set<string>) => string | undefined;
+  why: string;
+  /** A page: it costs a direct load of that page, not one round trip. */
+  page?: boolean;
+}
+
+const pathOf = (request: ProxiedRequest) => request.target.split('?')[0].toLowerCase();
+const endsWith = (suffix: string) => (request: ProxiedRequest) => pathOf(request).endsWith(suffix);
+const user = (present: Set<string>) => (present.has('guest session') ? 'guest session' : 'auth');
+
+const stepKinds: StepKind[] = [
+  {
+    key: 'settings',
+    test: endsWith('/travexiaconfig.asp'),
+    why: 'the stored EnvironmentUrl and DeviceLanguage',
+  },
+  {
+    key: 'texts',
+    test: endsWith('/tessarolinemessage.asp'),
+    needs: () => 'settings',
+    why: 'its language follows AuthenticationMode and DefaultLanguage',
+  },
+  {
+    key: 'auth',
+    test: (request) => endsWith('/travexiaauthentication.asp')(request),
+    needs: () => 'settings',
+    why: "the form-token header (FormTokenName/Value) and the settings' session cookie",
+  },
+  {
+    key: 'guest session',
+    // The second authentication post: the answer to the first one's cmd:login.
+    test: () => false,
+    needs: () => 'auth',
+    why: "sent because the authentication's answer is cmd:login",
+  },
+  {
+    key: 'registration',
+    test: endsWith('/travexiaprovider.asp'),
+    needs: user,
+    why: "the user's form token",
+  },
+  {
+    key: 'topics',
+    test: endsWith('/getnotificationtopics'),
+    needs: user,
+    why: "the user's form token",
+  },
+  {
+    key: 'languages',
+    test: endsWith('/travexiasetting.asp'),
+    needs: () => 'auth',
+    why: 'sent only when the authentication answered',
+  },
+  {
+    key: 'catalogue',
+    test: endsWith('/catalogitemmobile.asp'),
+    needs: user,
+    why: "the user's session (the catalogue is the user's)",
+  },
+  {
+    key: 'offline copy',
+    test: (request) => /\/portal\/render\/document$/.test(pathOf(request)),
+    needs: () => 'catalogue',
+    why: 'the cacheable items of the catalogue',
+    page: true,
+  },
+  {
+    key: 'home page',
+    test: (request) => /\/portal\/render\/dashboard$/.test(pathOf(request)),
+    needs: () => 'catalogue',
+    why: "the catalogue's home item",
+    page: true,
+  },
+];
+
+export interface Step {
+  key: string;
+  target: string;
+  sentAt: number;
+  /** Its answer (a page: its load end), which the next step waits for. */
+  readyAt: number;
+  /** The step before it in the sequence. */
+  after?: Step;
+  needs?: Step;
+  why: string;
+  /** A page's direct load time; undefined for a plain request. */
+  directLoad?: number;
+}
+
+/** The start-up's steps in the order sent: each app request once, a page with its load end. */
+export function startupSteps(started: StartRecord): Step[] {
+  const steps: Step[] = [];
+  const seen = new Set<string>();
+  const present = new Set<string>();
+  for (const request of started.requests) {
+    const kind = stepKinds.find((candidate) => candidate.test(request));
+    // A page's resources are not steps, nor the app's own fetch of a page it keeps a copy of.
+    if (!kind || (request.method === 'GET' && seen.has(request.target))) continue;
+    seen.add(request.target);
+    const key = kind.key === 'auth' && present.has('auth') ? 'guest session' : kind.key;
+    const described = stepKinds.find((candidate) => candidate.key === key)!;
+    const load = kind.page ? started.loads.find((l) => l.url.endsWith(request.target)) : undefined;
+    const needsKey = described.needs?.(present);
+    steps.push({
+      key,
+      target: request.target,
+      sentAt: request.sentAt,
+      readyAt: kind.page ? (load?.at ?? NaN) : request.answeredAt,
+      after: steps.at(-1),
+      needs: needsKey ? steps.findLast((step) => step.key === needsKey) : undefined,
+      why: described.why,
+    });
+    present.add(key);
+  }
+  return steps;
+}
+
+const isPage = (step: Step) => step.key === 'offline copy' || step.key === 'home page';
+
+export interface StartupFigures {
+  started: StartRecord;
+  beginAt: number;
+  /** Start-up begin to the home page's load end. */
+  startup: number;
+  /** Navigation of the app page to the start-up's begin: bundle load, first render. */
+  launch: number;
+  /** Every step one after another, as the sequence orders them. */
+  floor: number;
+  /** Only what each step needs waits: the longest chain of needs. */
+  needsFloor: number;
+  /** The gaps between an answer (a page's load end) and the next step, and before the first. */
+  ownTime: number;
+  steps: Step[];
+}
+
+export function startupFigures(
+  started: StartRecord,
+  roundTripMs: number,
+  direct: Map<string, number>,
+): StartupFigures {
+  const steps = startupSteps(started);
+  const cost = (step: Step) => (isPage(step) ? (direct.get(step.target) ?? NaN) : roundTripMs);
+  for (const step of steps) if (isPage(step)) step.directLoad = cost(step);
+  const chain = new Map<Step, number>();
+  for (const step of steps) chain.set(step, cost(step) + (step.needs ? chain.get(step.needs)! : 0));
+  const gaps = steps.map((step) => step.sentAt - (step.after?.readyAt ?? started.beginAt));
+  return {
+    started,
+    beginAt: started.beginAt,
+    startup: started.homeLoadAt - started.beginAt,
+    launch: started.beginAt - started.launchAt,
+    floor: steps.reduce((sum, step) => sum + cost(step), 0),
+    needsFloor: Math.max(...chain.values()),
+    ownTime: gaps.reduce((sum, gap) => sum + gap, 0),
+    steps,
+  };
+}
+
+/** The pages among the steps, for their direct loads (the home page's URL: `homeUrl`). */
+export function pageTargets(started: StartRecord): string[] {
+  return startupSteps(started)
+    .filter(isPage)
+    .map((step) => step.target);
+}
+
+export interface StartupRun {
+  first: StartupFigures;
+  next: StartupFigures;
+}
+
+/**
+ * `runs` times: a new device (environment chosen) starts, then the same device starts again
+ * (copies built, session cookies kept). Figures per run; the caller takes medians.
+ */
+export async function benchStartup(options: {
+  proxy: DelayProxy;
+  roundTripMs: number;
+  runs: number;
+  directLoadsPerPage: number;
+  workDir: string;
+}): Promise<StartupRun[]> {
+  const { proxy, roundTripMs } = options;
+  const environmentUrl = `${proxy.url}envA/`;
+  const homeUrl = `${environmentUrl}portal/render/dashboard`;
+  const origin = proxy.url.replace(/\/$/, '');
+  const runs: StartupRun[] = [];
+  for (let run = 0; run < options.runs; run++) {
+    const deviceDir = path.join(options.workDir, `device-${run}`);
+    await newDevice(deviceDir, environmentUrl);
+    const figures: StartupFigures[] = [];
+    for (let start = 0; start < 2; start++) {
+      const { host, started } = await startOnce(deviceDir, proxy, homeUrl);
+      try {
+        const pages = pageTargets(started);
+        const direct = await directLoads(
+          host,
+          pages.map((target) => origin + target),
+          options.directLoadsPerPage,
+        );
+        const byTarget = new Map(pages.map((target) => [target, direct.get(origin + target)!]));
+        figures.push(startupFigures(started, roundTripMs, byTarget));
+        // What the first start keeps (copies, cookies, stored catalogue) is written by now.
+        await host.whenIdle(500, 15000);
+      } finally {
+        await host.close();
+      }
+    }
+    runs.push({ first: figures[0], next: figures[1] });
+    await fs.rm(deviceDir, { recursive: true, force: true });
+  }
+  return runs;
+}
+
+const pad = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-').padStart(5);
+
+/**
+ * The steps in the order sent, from the start-up's begin: what each waited for, what it needs,
+ * and which ran after another step without needing its answer.
+ */
+export function describeSteps(figures: StartupFigures): string {
+  const { beginAt } = figures;
+  const lines = [' sent ready  gap  step           request'];
+  for (const step of figures.steps) {
+    const after = step.after?.key ?? 'begin';
+    const gap = step.sentAt - (step.after?.readyAt ?? beginAt);
+    const need = step.needs ? `needs ${step.needs.key}` : 'needs no answer';
+    const serial =
+      step.after && step.needs !== step.after ? `  <- after ${after}, which it does not need` : '';
+    const load =
+      step.directLoad !== undefined
+        ? `; loaded ${pad(step.readyAt - step.sentAt).trim()} ms, directly ${pad(step.directLoad).trim()} ms`
+        : '';
+    lines.push(
+      `${pad(step.sentAt - beginAt)} ${pad(step.readyAt - beginAt)} ${pad(gap)}  ${step.key.padEnd(14)} ${step.target.split('?')[0]}`,
+      `${' '.repeat(19)}${need} (${step.why})${load}${serial}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The app's host calls and the proxy's requests from the start-up's begin to the home's load. */
+export function describeTimeline(figures: StartupFigures): string {
+  const { started, beginAt } = figures;
+  const events = [
+    ...started.calls.map((call) => ({
+      at: call.start,
+      text: `${pad(call.end - call.start)}  ${call.name}`,
+    })),
+    ...started.requests.map((request) => ({
+      at: request.sentAt,
+      text: `${pad(request.answeredAt - request.sentAt)}  proxy ${request.method} ${request.target}`,
+    })),
+    ...started.loads.map((load) => ({ at: load.at, text: `        load end ${load.url}` })),
+  ];
+  return events
+    .filter((event) => event.at >= beginAt - 1 && event.at <= started.homeLoadAt + 1)
+    .sort((a, b) => a.at - b.at)
+    .map((event) => `${pad(event.at - beginAt)} ${event.text}`)
+    .join('\n');
+}
