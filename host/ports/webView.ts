@@ -246,6 +246,19 @@ export function createWebViewHost(
   };
 
   const findFrame = async (id: string): Promise<Frame> => {
+    // The frame's name as the browser last reported it, when it has (the iframe's first document
+    // has committed); a frame that another web view holds is never taken for this one. Asking
+    // for the frame's element instead costs the first time about 50 ms in the app page.
+    const named = page
+      .mainFrame()
+      .childFrames()
+      .find(
+        (frame) => frame.name() === webViewFramePrefix + id && (frameIds.get(frame) ?? id) === id,
+      );
+    if (named) {
+      frameIds.set(named, id);
+      return named;
+    }
     for (const frame of page.mainFrame().childFrames()) {
       const element = await frame.frameElement().catch(() => undefined);
       if ((await element?.getAttribute('name')) === webViewFramePrefix + id) {
