@@ -6,7 +6,7 @@ let portal: DemoPortal;
 let env: string;
 
 beforeAll(async () => {
-  portal = await startDemoPortal({ port: 0 });
+  portal = await startDemoPortal({ port: 0, log: () => {} });
   env = portal.url + 'envA/';
 });
 

@@ -14,13 +14,11 @@ import { startDemoPortal, type DemoPortal } from './server';
 let portal: DemoPortal;
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  portal = await startDemoPortal({ port: 0 });
+  portal = await startDemoPortal({ port: 0, log: () => {} });
 });
 
 afterAll(async () => {
   await portal.close();
-  jest.restoreAllMocks();
 });
 
 beforeEach(() => resetPlacesState());

@@ -48,6 +48,8 @@ export interface DemoPortalOptions {
   port: number;
   /** The standard bar when absent. */
   barStyle?: BarStyle;
+  /** Where each answered request's line goes (default: the console). */
+  log?: (line: string) => void;
 }
 
 export interface DemoPortal {
@@ -185,6 +187,7 @@ function commandReply(command: string): Reply {
 }
 
 export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal> {
+  const log = options.log ?? ((line: string) => console.log(line));
   const fixtures = loadFixtures();
   const sessions = new Map<string, Session>();
   const requests: string[] = [];
@@ -589,7 +592,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
         // Path and query only: cookies and bodies stay out of the log.
         const line = `${req.method} ${url.pathname}${url.search} ${reply.status}`;
         requests.push(line);
-        console.log(line);
+        log(line);
       })
       .catch((error: unknown) => {
         console.error('Demo portal could not answer', url.pathname, error);

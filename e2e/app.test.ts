@@ -1,21 +1,28 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { ctr } from '@noble/ciphers/aes.js';
 import type { Frame, Locator } from 'playwright-core';
 
 import edition from '../demo-portal/edition.json';
-import { DEMO_PORTAL_PORT, startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { startHost, type Host } from '../host/host';
-import { ensureWebExport } from '../host/webExport';
-import { webViewFramePrefix } from '../src/platform/host';
+import type { DemoPortal } from '../demo-portal/server';
+import type { Host } from '../host/host';
+import {
+  bounded,
+  decryptPreference,
+  environmentUrlOf,
+  homePage,
+  makeWorkDir,
+  removeWorkDir,
+  startApp,
+  startPortal,
+  stopApp,
+  webViewShowing,
+} from './fixtures';
 
 // The app's web build on the desktop host, against the demo portal, from a new device onwards.
 
-const bounded = 60000;
 let portal: DemoPortal;
 let host: Host | undefined;
 let workDir: string;
@@ -23,52 +30,7 @@ let deviceDir: string;
 /** The app's files when the portal could not take the demo edition's port. */
 let webRoot: string | undefined;
 
-/**
- * The demo edition names the portal's address, so the portal takes that port when it is free and
- * the app is the usual web export. When another program holds it, the portal takes any free port
- * and the app is built for an edition naming that one, in an export of its own.
- */
-async function startPortal(): Promise<void> {
-  try {
-    portal = await startDemoPortal({ port: DEMO_PORTAL_PORT });
-    return;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
-  portal = await startDemoPortal({ port: 0 });
-  const listUrl = new URL(edition.environmentListUrl);
-  listUrl.port = new URL(portal.url).port;
-  const editionFile = path.join(workDir, 'edition.json');
-  await fs.writeFile(editionFile, JSON.stringify({ ...edition, environmentListUrl: listUrl.href }));
-  webRoot = path.join(workDir, 'web');
-  await ensureWebExport(editionFile, () => {}, webRoot);
-}
-
-const startApp = async () => {
-  host = await startHost({ deviceDir, headless: true, port: 0, webRoot, log: () => {} });
-  return host;
-};
-
-const stopApp = async () => {
-  await host?.close();
-  host = undefined;
-};
-
-/** The visible web view frame that shows a portal page, once that page has loaded. */
-async function mainWebView(app: Host, urlPrefix: string): Promise<Frame> {
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline) {
-    for (const frame of app.page.mainFrame().childFrames()) {
-      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().startsWith(urlPrefix))
-        continue;
-      const box = await (await frame.frameElement()).boundingBox();
-      const ready = await frame.evaluate('document.readyState').catch(() => undefined);
-      if (box && box.width > 0 && box.height > 0 && ready === 'complete') return frame;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No web view showed ${urlPrefix}`);
-}
+const start = async () => (host = await startApp(deviceDir, { webRoot }));
 
 /** Waits until a wheel item has rested in the middle of the wheel for a while (the wheel
  * reports its value once its scrolling has ended). */
@@ -87,24 +49,16 @@ async function settledAtCentre(item: Locator, wheel: { y: number; height: number
   throw new Error('The wheel did not settle on the item');
 }
 
-function decryptPreference(stored: string): string {
-  const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
-  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).decrypt(
-    new Uint8Array(Buffer.from(stored, 'base64')),
-  );
-  return new TextDecoder().decode(bytes);
-}
-
 beforeAll(async () => {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-'));
+  workDir = await makeWorkDir('app');
   deviceDir = path.join(workDir, 'device');
-  await startPortal();
+  ({ portal, webRoot } = await startPortal(workDir, { onEditionPort: true }));
 }, bounded * 2);
 
 afterAll(async () => {
   await stopApp();
   await portal?.close();
-  await fs.rm(workDir, { recursive: true, force: true });
+  await removeWorkDir(workDir);
 }, bounded);
 
 describe('the app on the demo portal', () => {
@@ -114,7 +68,7 @@ describe('the app on the demo portal', () => {
     'offers the environment choice on a new device and restarts into the chosen environment',
     async () => {
       // The first start may build the web export.
-      const app = await startApp();
+      const app = await start();
       const { page } = app;
       await page.getByText('Environment choice').waitFor({ timeout: bounded });
       // Two licences: the licence wheel, then the environments of the first licence; the
@@ -132,8 +86,8 @@ describe('the app on the demo portal', () => {
       expect(await page.getByText(/^Version /).textContent()).toBe(
         `Version ${edition.appVersion}(39)`,
       );
-      environmentUrl = `${portal.url}envB/`;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
+      environmentUrl = environmentUrlOf(portal, 'envB');
+      const home = await webViewShowing(app, homePage(environmentUrl));
       expect(await home.evaluate('document.body.innerText.length')).toBeGreaterThan(0);
     },
     bounded * 4,
@@ -143,7 +97,7 @@ describe('the app on the demo portal', () => {
     "answers a portal page's bridge call in the host's web view frame",
     async () => {
       const app = host!;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
+      const home = await webViewShowing(app, homePage(environmentUrl));
       expect(home.parentFrame()).toBe(app.page.mainFrame());
       // The page's own button asks __zemo.isAnonymousUser and shows the answer.
       await home.click('#who-am-i');
@@ -157,7 +111,7 @@ describe('the app on the demo portal', () => {
     'shows the offline page when the home page is reloaded without a network',
     async () => {
       const app = host!;
-      const home = await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
+      const home = await webViewShowing(app, homePage(environmentUrl));
       await app.control('offline', {});
       try {
         await home.evaluate('location.reload()').catch(() => {});
@@ -181,8 +135,8 @@ describe('the app on the demo portal', () => {
       expect(JSON.stringify(stored)).not.toContain(environmentUrl);
       expect(decryptPreference(stored.EnvironmentUrl as string)).toBe(environmentUrl);
 
-      const app = await startApp();
-      await mainWebView(app, `${environmentUrl}portal/render/dashboard`);
+      const app = await start();
+      await webViewShowing(app, homePage(environmentUrl));
       expect(await app.page.getByText('Environment choice').count()).toBe(0);
     },
     bounded * 2,
@@ -192,7 +146,7 @@ describe('the app on the demo portal', () => {
 describe('the bridge between the app and its portal pages', () => {
   let elsewhere: http.Server;
   let elsewhereUrl: string;
-  const environmentUrl = () => `${portal.url}envB/`;
+  const environmentUrl = () => environmentUrlOf(portal, 'envB');
   const portalPage = (id: string) => `${environmentUrl()}portal/render/document?documentid=${id}`;
   // Each text a page event may carry: quotes, backslashes, line breaks and line separators.
   const hard = 'it\'s \\ "q" \r\n\u2028 \u2029 \\n end';
@@ -219,7 +173,7 @@ describe('the bridge between the app and its portal pages', () => {
 
   /** The main page records the page events it receives. */
   async function recordEvents(): Promise<Frame> {
-    const home = await mainWebView(host!, `${environmentUrl()}portal/render/dashboard`);
+    const home = await webViewShowing(host!, homePage(environmentUrl()));
     await home.evaluate('window.raised = []; window.RaiseEvent = (...args) => raised.push(args)');
     return home;
   }
@@ -264,7 +218,7 @@ describe('the bridge between the app and its portal pages', () => {
       const home = await recordEvents();
       const description = { title: 'About us', absoluteUrl: portalPage('about') };
       await callFrom(home, `__zemo.openURL(${JSON.stringify(JSON.stringify(description))})`);
-      const modal = await mainWebView(host!, portalPage('about'));
+      const modal = await webViewShowing(host!, portalPage('about'));
       expect(modal).not.toBe(home);
       await callFrom(modal, "__zemo.raiseEvent('modal', 'from the modal', null, 'x')");
       expect(await eventsUntil(home, 1)).toEqual([['modal', 'from the modal', '', 'x']]);
@@ -284,15 +238,15 @@ describe('the bridge between the app and its portal pages', () => {
         callFrom(home, `__zemo.openURL(${JSON.stringify(JSON.stringify({ absoluteUrl: url }))})`);
 
       await open(elsewhereUrl + 'start');
-      const foreign = await mainWebView(host!, elsewhereUrl + 'start');
+      const foreign = await webViewShowing(host!, elsewhereUrl + 'start');
       expect(await callFrom(foreign, '__zemo.isAnonymousUser()')).toEqual({ error: 'refused' });
       await closeModalScreen();
 
       await open(portalPage('faq'));
-      const moving = await mainWebView(host!, portalPage('faq'));
+      const moving = await webViewShowing(host!, portalPage('faq'));
       expect(await callFrom(moving, '__zemo.isAnonymousUser()')).toEqual({ value: true });
       await moving.evaluate(`location.href = ${JSON.stringify(elsewhereUrl + 'moved')}`);
-      const moved = await mainWebView(host!, elsewhereUrl + 'moved');
+      const moved = await webViewShowing(host!, elsewhereUrl + 'moved');
       expect(await callFrom(moved, '__zemo.isAnonymousUser()')).toEqual({ error: 'refused' });
       await closeModalScreen();
 

@@ -1,68 +1,32 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { ctr } from '@noble/ciphers/aes.js';
 import type { Frame } from 'playwright-core';
 
-import edition from '../demo-portal/edition.json';
-import { startDemoPortal, type BarStyle, type DemoPortal } from '../demo-portal/server';
-import { startHost, type Host } from '../host/host';
-import { webViewFramePrefix } from '../src/platform/host';
+import type { BarStyle, DemoPortal } from '../demo-portal/server';
+import type { Host } from '../host/host';
+import {
+  bounded,
+  deviceWithEnvironment,
+  environmentUrlOf,
+  makeWorkDir,
+  removeWorkDir,
+  startApp,
+  startPortal,
+  stopApp,
+  until,
+  webViewShowing,
+} from './fixtures';
 
 // The header and the bottom bar on the desktop host, against the demo portal.
 
-const bounded = 60000;
 let workDir: string;
-
-/** A text preference as the app stores it: AES-256-CTR under the edition's key, then Base64. */
-function encryptPreference(text: string): string {
-  const hex = (value: string) => Uint8Array.from(value.match(/../g)!, (pair) => parseInt(pair, 16));
-  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).encrypt(
-    new TextEncoder().encode(text),
-  );
-  return Buffer.from(bytes).toString('base64');
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 /** The portal on a free port with the bar style asked for, and an app whose environment it is. */
 async function startDevice(barStyle?: BarStyle): Promise<{ portal: DemoPortal; host: Host }> {
-  const portal = await startDemoPortal({ port: 0, barStyle });
-  const deviceDir = await fs.mkdtemp(path.join(workDir, 'device-'));
-  await fs.writeFile(
-    path.join(deviceDir, 'preferences.json'),
-    JSON.stringify({ EnvironmentUrl: encryptPreference(`${portal.url}envA/`) }),
-  );
-  const host = await startHost({ deviceDir, headless: true, port: 0, log: () => {} });
+  const { portal } = await startPortal(workDir, { barStyle });
+  const host = await startApp(await deviceWithEnvironment(workDir, environmentUrlOf(portal)));
   return { portal, host };
-}
-
-/** The visible web view frame whose page URL contains `urlPart` and whose text holds `text`. */
-async function webViewShowing(host: Host, urlPart: string, text = ''): Promise<Frame> {
-  let found: Frame | undefined;
-  await until(async () => {
-    for (const frame of host.page.mainFrame().childFrames()) {
-      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().includes(urlPart)) continue;
-      const box = await (await frame.frameElement().catch(() => undefined))?.boundingBox();
-      const shown = await frame
-        .evaluate('document.readyState === "complete" && document.body.innerText')
-        .catch(() => false);
-      if (box && box.width > 0 && typeof shown === 'string' && shown.includes(text)) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  }, `a web view showing ${urlPart}`);
-  return found!;
 }
 
 /** A page's call of the app, settled: its value, or its error's message. */
@@ -76,15 +40,15 @@ interface SystemUi {
 }
 
 beforeAll(async () => {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-chrome-'));
+  workDir = await makeWorkDir('chrome');
 }, bounded);
 
-afterAll(() => fs.rm(workDir, { recursive: true, force: true }), bounded);
+afterAll(() => removeWorkDir(workDir), bounded);
 
 describe('the header and the standard bar', () => {
   let portal: DemoPortal;
   let host: Host;
-  const page = (id: string) => `${portal.url}envA/portal/render/document?documentid=${id}`;
+  const page = (id: string) => `${environmentUrlOf(portal)}portal/render/document?documentid=${id}`;
   const headerTitle = () => host.page.getByTestId('headerTitle');
 
   beforeAll(async () => {
@@ -93,7 +57,7 @@ describe('the header and the standard bar', () => {
   }, bounded * 3);
 
   afterAll(async () => {
-    await host?.close();
+    await stopApp();
     await portal?.close();
   }, bounded);
 
@@ -102,11 +66,11 @@ describe('the header and the standard bar', () => {
     async () => {
       await host.page.getByTestId('bottomBarTab-1').click();
       await webViewShowing(host, page('news'), 'New guided tour');
-      await until(async () => (await headerTitle().textContent()) === 'News', 'the title');
+      await until('the title', async () => (await headerTitle().textContent()) === 'News');
       // The contact page titles the header itself, after the tab's own title.
       await host.page.getByTestId('bottomBarTab-3').click();
       await webViewShowing(host, page('contact'));
-      await until(async () => (await headerTitle().textContent()) === 'Contact us', 'its title');
+      await until('its title', async () => (await headerTitle().textContent()) === 'Contact us');
     },
     bounded * 2,
   );
@@ -122,10 +86,10 @@ describe('the header and the standard bar', () => {
       await news.waitForSelector('#portal-events li', { timeout: bounded });
       expect(await news.textContent('#portal-events')).toBe('shareNews');
       // The page answers its button by sharing itself.
-      await until(async () => {
+      await until('the shared page', async () => {
         const ui = (await host.control('systemUi', {})) as SystemUi;
         return ui.shared.some((url) => url.startsWith(page('news')));
-      }, 'the shared page');
+      });
       // A new page starts without the buttons of the last one.
       await host.page.getByTestId('bottomBarTab-2').click();
       await webViewShowing(host, page('events'));
@@ -195,7 +159,7 @@ describe('the bar styles', () => {
         expect(Math.round(box.y + box.height)).toBe(690);
         expect(await host.page.getByRole('tab').count()).toBe(4);
       } finally {
-        await host.close();
+        await stopApp();
         await portal.close();
       }
     },

@@ -1,71 +1,40 @@
 import { execFile } from 'node:child_process';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { ctr } from '@noble/ciphers/aes.js';
 import type { Frame } from 'playwright-core';
 
-import edition from '../demo-portal/edition.json';
-import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { startHost, type Host } from '../host/host';
-import { webViewFramePrefix } from '../src/platform/host';
+import type { DemoPortal } from '../demo-portal/server';
+import type { Host } from '../host/host';
+import {
+  bounded,
+  deviceWithEnvironment,
+  environmentUrlOf,
+  homePage,
+  makeWorkDir,
+  removeWorkDir,
+  startApp,
+  startPortal,
+  stopApp,
+  until,
+  webViewShowing,
+} from './fixtures';
 
 // Push messages, social sign-in and the on-site Wi-Fi on the desktop host against the demo portal.
 
-const bounded = 60000;
 let portal: DemoPortal;
 let host: Host;
 let workDir: string;
 let deviceDir: string;
 let environmentUrl: string;
 
-function encryptPreference(text: string): string {
-  const hex = (value: string) => Uint8Array.from(value.match(/../g)!, (pair) => parseInt(pair, 16));
-  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).encrypt(
-    new TextEncoder().encode(text),
-  );
-  return Buffer.from(bytes).toString('base64');
-}
-
-/** The visible web view frame whose page URL contains `urlPart` and whose text holds `text`. */
-async function webViewShowing(urlPart: string, text = ''): Promise<Frame> {
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline) {
-    for (const frame of host.page.mainFrame().childFrames()) {
-      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().includes(urlPart)) continue;
-      const box = await (await frame.frameElement().catch(() => undefined))?.boundingBox();
-      const shown = await frame
-        .evaluate('document.readyState === "complete" && document.body.innerText')
-        .catch(() => false);
-      if (box && box.width > 0 && typeof shown === 'string' && shown.includes(text)) return frame;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No web view showed ${urlPart} with "${text}"`);
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('Never happened: ' + what);
-}
-
 /** Closes the modal screen the way its page would. */
 async function closeModal(frame: Frame): Promise<void> {
   // The frame goes with its screen, possibly before the call returns.
   await frame.evaluate('window.__zemo.closeWindow()').catch(() => {});
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline && host.page.frames().includes(frame)) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await until('the modal screen to close', () => !host.page.frames().includes(frame));
 }
 
-const homePage = () => `${environmentUrl}portal/render/dashboard?documentid=home`;
 const pathsAnswered = (prefix: string) =>
   portal.requests.filter((line) => line.includes(' ' + prefix) || line.startsWith(prefix));
 
@@ -81,23 +50,18 @@ const action = (actionType: number, data: object, title = 'From the portal') =>
   JSON.stringify({ title, actionType, data });
 
 beforeAll(async () => {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-push-'));
-  deviceDir = path.join(workDir, 'device');
-  portal = await startDemoPortal({ port: 0 });
-  environmentUrl = `${portal.url}envA/`;
-  await fs.mkdir(deviceDir, { recursive: true });
-  await fs.writeFile(
-    path.join(deviceDir, 'preferences.json'),
-    JSON.stringify({ EnvironmentUrl: encryptPreference(environmentUrl) }),
-  );
-  host = await startHost({ deviceDir, headless: true, port: 0, log: () => {} });
-  await webViewShowing(homePage(), 'Welcome, visitor.');
+  workDir = await makeWorkDir('push');
+  ({ portal } = await startPortal(workDir));
+  environmentUrl = environmentUrlOf(portal);
+  deviceDir = await deviceWithEnvironment(workDir, environmentUrl);
+  host = await startApp(deviceDir);
+  await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
 }, bounded * 4);
 
 afterAll(async () => {
-  await host?.close();
+  await stopApp();
   await portal?.close();
-  await fs.rm(workDir, { recursive: true, force: true });
+  await removeWorkDir(workDir);
 }, bounded);
 
 describe('push messages on the desktop host', () => {
@@ -115,7 +79,7 @@ describe('push messages on the desktop host', () => {
       const banner = host.page.locator('[data-zemo-notification]', { hasText: 'Winter market' });
       expect(await banner.innerText()).toBe('Winter market\nOpens today');
       await banner.click();
-      const modal = await webViewShowing('documentid=///news-winter-market', 'winter market');
+      const modal = await webViewShowing(host, 'documentid=///news-winter-market', 'winter market');
       await closeModal(modal);
     },
     bounded * 2,
@@ -137,7 +101,7 @@ describe('push messages on the desktop host', () => {
       );
       const banner = host.page.locator('[data-zemo-notification]', { hasText: 'Questions?' });
       await banner.click();
-      const modal = await webViewShowing('documentid=faq', 'Frequently asked questions');
+      const modal = await webViewShowing(host, 'documentid=faq', 'Frequently asked questions');
       await closeModal(modal);
     },
     bounded * 2,
@@ -156,7 +120,7 @@ describe('push messages on the desktop host', () => {
         '--content',
         action(2, { url: timetable, displayType: 1 }),
       );
-      const modal = await webViewShowing('documentid=timetable', 'Timetable');
+      const modal = await webViewShowing(host, 'documentid=timetable', 'Timetable');
       await closeModal(modal);
     },
     bounded * 3,
@@ -167,16 +131,16 @@ describe('social sign-in and the on-site Wi-Fi', () => {
   it(
     'signs in with Google from the login page after a cancelled Facebook sign-in',
     async () => {
-      const home = await webViewShowing(homePage(), 'Welcome, visitor.');
+      const home = await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
       await home.click('a.session');
-      const login = await webViewShowing('login.asp?PageRedirect=', 'Sign in with Google');
+      const login = await webViewShowing(host, 'login.asp?PageRedirect=', 'Sign in with Google');
       await host.control('social', { provider: 'facebook', answer: 'cancel' });
       await login.click('#sign-in-facebook');
       await host.whenIdle();
       expect(pathsAnswered('POST /envA/OAuthSignIn.aspx')).toEqual([]);
 
       await login.click('#sign-in-google');
-      await webViewShowing(homePage(), 'Hello Alice Martin.');
+      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
       expect(pathsAnswered('POST /envA/OAuthSignIn.aspx')).toEqual([
         'POST /envA/OAuthSignIn.aspx 302',
       ]);
@@ -189,8 +153,8 @@ describe('social sign-in and the on-site Wi-Fi', () => {
     async () => {
       await host.control('connectivity', { results: ['wifi'], wifiName: 'ZEMO-Site' });
       await until(
-        () => pathsAnswered('GET /captive/status').length > 0,
         'the captive portal status check',
+        () => pathsAnswered('GET /captive/status').length > 0,
       );
       const captive = pathsAnswered('/captive/').map((line) =>
         line.replace(/session=\w+/, 'session=…'),

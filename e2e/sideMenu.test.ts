@@ -1,65 +1,31 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Locator } from 'playwright-core';
 
-import { ctr } from '@noble/ciphers/aes.js';
-import type { Frame, Locator } from 'playwright-core';
-
-import edition from '../demo-portal/edition.json';
-import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { startHost, type Host } from '../host/host';
-import { webViewFramePrefix } from '../src/platform/host';
+import type { DemoPortal } from '../demo-portal/server';
+import type { Host } from '../host/host';
+import {
+  bounded,
+  deviceWithEnvironment,
+  environmentUrlOf,
+  homePage,
+  makeWorkDir,
+  removeWorkDir,
+  startApp,
+  startPortal,
+  stopApp,
+  until,
+  webViewShowing,
+} from './fixtures';
 
 // The side menu and the settings menu on the desktop host, against the demo portal, with a
 // simulated status bar.
 
-const bounded = 60000;
 const statusBar = 24;
 let portal: DemoPortal;
 let host: Host;
 let workDir: string;
 let environmentUrl: string;
 
-/** A text preference as the app stores it: AES-256-CTR under the edition's key, then Base64. */
-function encryptPreference(text: string): string {
-  const hex = (value: string) => Uint8Array.from(value.match(/../g)!, (pair) => parseInt(pair, 16));
-  const bytes = ctr(hex(edition.storageKey), hex(edition.storageIv)).encrypt(
-    new TextEncoder().encode(text),
-  );
-  return Buffer.from(bytes).toString('base64');
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + bounded;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-/** The visible web view frame whose page URL contains `urlPart` and whose text holds `text`. */
-async function webViewShowing(urlPart: string, text = ''): Promise<Frame> {
-  let found: Frame | undefined;
-  await until(async () => {
-    for (const frame of host.page.mainFrame().childFrames()) {
-      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().includes(urlPart)) continue;
-      const box = await (await frame.frameElement().catch(() => undefined))?.boundingBox();
-      const shown = await frame
-        .evaluate('document.readyState === "complete" && document.body.innerText')
-        .catch(() => false);
-      if (box && box.width > 0 && typeof shown === 'string' && shown.includes(text)) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  }, `a web view showing ${urlPart}`);
-  return found!;
-}
-
 const requested = (line: string) => portal.requests.some((request) => request.startsWith(line));
-const homePage = () => `${environmentUrl}portal/render/dashboard?documentid=home`;
 
 /** Whether the element lies on the screen (the closed drawer is slid out to the left). */
 async function onScreen(locator: Locator): Promise<boolean> {
@@ -72,39 +38,28 @@ const sideMenuEntry = (title: string) => host.page.getByTestId('sideMenu').getBy
 
 async function openSideMenu(): Promise<void> {
   await host.page.getByTestId('headerMenuButton').click();
-  await until(() => onScreen(sideMenuEntry('About us')), 'the open side menu');
+  await until('the open side menu', () => onScreen(sideMenuEntry('About us')));
   // The slide has ended once the entry stops moving.
   await host.page.waitForTimeout(600);
 }
 
 const sideMenuClosed = () =>
-  until(async () => !(await onScreen(sideMenuEntry('About us'))), 'the drawer to close');
+  until('the drawer to close', async () => !(await onScreen(sideMenuEntry('About us'))));
 
 beforeAll(async () => {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-e2e-menu-'));
-  const deviceDir = path.join(workDir, 'device');
+  workDir = await makeWorkDir('menu');
   // The environment is chosen already, so the portal may listen on any free port.
-  portal = await startDemoPortal({ port: 0 });
-  environmentUrl = `${portal.url}envA/`;
-  await fs.mkdir(deviceDir, { recursive: true });
-  await fs.writeFile(
-    path.join(deviceDir, 'preferences.json'),
-    JSON.stringify({ EnvironmentUrl: encryptPreference(environmentUrl) }),
-  );
-  host = await startHost({
-    deviceDir,
-    headless: true,
-    port: 0,
-    topInset: statusBar,
-    log: () => {},
-  });
-  await webViewShowing(homePage(), 'Welcome, visitor.');
+  ({ portal } = await startPortal(workDir));
+  environmentUrl = environmentUrlOf(portal);
+  const deviceDir = await deviceWithEnvironment(workDir, environmentUrl);
+  host = await startApp(deviceDir, { topInset: statusBar });
+  await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
 }, bounded * 3);
 
 afterAll(async () => {
-  await host?.close();
+  await stopApp();
   await portal?.close();
-  await fs.rm(workDir, { recursive: true, force: true });
+  await removeWorkDir(workDir);
 }, bounded);
 
 describe('the side menu on the desktop host', () => {
@@ -126,7 +81,7 @@ describe('the side menu on the desktop host', () => {
       // The guest sees the open category only.
       expect(await sideMenuEntry('Members area').count()).toBe(0);
       await sideMenuEntry('About us').click();
-      await webViewShowing('documentid=about');
+      await webViewShowing(host, 'documentid=about');
       await sideMenuClosed();
       expect(requested('GET /envA/portal/render/document?documentid=about')).toBe(true);
     },
@@ -160,9 +115,9 @@ describe('the settings menu on the desktop host', () => {
       await host.page.getByText('Sign out').waitFor({ timeout: bounded });
       expect(await host.page.getByText('2.2.39p').count()).toBe(1);
       await host.page.getByText('Sign out').click();
-      await until(async () => requested('GET /envA/logout.asp'), 'the logout request');
+      await until('the logout request', () => requested('GET /envA/logout.asp'));
       expect(await host.page.getByText('Sign out').count()).toBe(0);
-      await webViewShowing(homePage(), 'Welcome, visitor.');
+      await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
     },
     bounded * 2,
   );

@@ -21,6 +21,8 @@ function onlyView() {
 }
 
 beforeEach(() => {
+  // Full progress schedules a home rebuild; fake timers keep it from outliving the test.
+  jest.useFakeTimers();
   fakes = installFakePlatform();
   resetPortalState();
   resetBridge();
@@ -30,6 +32,8 @@ beforeEach(() => {
   portalState.payloadInterceptorScript = 'payload();';
   userAgentState.userAgent = 'Mozilla/5.0 kqr_tltravexia kqr_version_2.2.39';
 });
+
+afterEach(() => jest.useRealTimers());
 
 it('makes the web view with its scripts in order, the user agent and the gesture claim', async () => {
   await render(<PortalWebView url={homeUrl} />);

@@ -104,6 +104,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The reset shows the loader, whose hiding timer would keep the process alive.
+  resetLoaderState();
   for (const portal of portals.splice(0)) await portal.close();
   await fs.rm(folder, { recursive: true, force: true });
 });

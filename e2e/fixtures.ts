@@ -1,0 +1,165 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ctr } from '@noble/ciphers/aes.js';
+import type { Frame } from 'playwright-core';
+
+import edition from '../demo-portal/edition.json';
+import {
+  DEMO_PORTAL_PORT,
+  startDemoPortal,
+  type BarStyle,
+  type DemoPortal,
+} from '../demo-portal/server';
+import { startHost, type Host, type HostOptions } from '../host/host';
+import { ensureWebExport } from '../host/webExport';
+import { webViewFramePrefix } from '../src/platform/host';
+
+// What every end-to-end test does to run the app on the desktop host against the demo portal.
+
+/** How long a step of the app may take before a test gives up on it. */
+export const bounded = 60000;
+const pollMs = 200;
+
+const silent = () => {};
+
+const hex = (value: string) => Uint8Array.from(value.match(/../g)!, (pair) => parseInt(pair, 16));
+const cipher = () => ctr(hex(edition.storageKey), hex(edition.storageIv));
+
+/** A text preference as the app stores it: AES-256-CTR under the edition's key, then Base64. */
+export const encryptPreference = (text: string) =>
+  Buffer.from(cipher().encrypt(new TextEncoder().encode(text))).toString('base64');
+
+export const decryptPreference = (stored: string) =>
+  new TextDecoder().decode(cipher().decrypt(new Uint8Array(Buffer.from(stored, 'base64'))));
+
+/** A new temporary folder for one test file's devices and exports. */
+export const makeWorkDir = (name: string) =>
+  fs.mkdtemp(path.join(os.tmpdir(), `zemo-e2e-${name}-`));
+
+export const removeWorkDir = (workDir: string | undefined) =>
+  workDir ? fs.rm(workDir, { recursive: true, force: true }) : Promise.resolve();
+
+/** A new device folder in `workDir` whose environment is chosen already. */
+export async function deviceWithEnvironment(
+  workDir: string,
+  environmentUrl: string,
+): Promise<string> {
+  const deviceDir = await fs.mkdtemp(path.join(workDir, 'device-'));
+  await fs.writeFile(
+    path.join(deviceDir, 'preferences.json'),
+    JSON.stringify({ EnvironmentUrl: encryptPreference(environmentUrl) }),
+  );
+  return deviceDir;
+}
+
+export const readPreferences = async (deviceDir: string) =>
+  JSON.parse(await fs.readFile(path.join(deviceDir, 'preferences.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+
+/** Resolves once `check` holds, asking again every 200 ms. */
+export async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + bounded;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** The visible web view frame whose page URL contains `urlPart` and whose text holds `text`. */
+export async function webViewShowing(host: Host, urlPart: string, text = ''): Promise<Frame> {
+  let found: Frame | undefined;
+  await until(`a web view showing ${urlPart} with "${text}"`, async () => {
+    for (const frame of host.page.mainFrame().childFrames()) {
+      if (!frame.name().startsWith(webViewFramePrefix) || !frame.url().includes(urlPart)) continue;
+      const box = await (await frame.frameElement().catch(() => undefined))?.boundingBox();
+      const shown = await frame
+        .evaluate('document.readyState === "complete" && document.body.innerText')
+        .catch(() => false);
+      if (
+        box &&
+        box.width > 0 &&
+        box.height > 0 &&
+        typeof shown === 'string' &&
+        shown.includes(text)
+      ) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  });
+  return found!;
+}
+
+export const environmentUrlOf = (portal: DemoPortal, environment = 'envA') =>
+  `${portal.url}${environment}/`;
+
+/** The home page of an environment as the app loads it. */
+export const homePage = (environmentUrl: string) =>
+  `${environmentUrl}portal/render/dashboard?documentid=home`;
+
+export interface TestPortal {
+  portal: DemoPortal;
+  /** The app's own web export when the portal is not on the demo edition's port. */
+  webRoot?: string;
+}
+
+/**
+ * The demo portal, logging nothing. On any free port by default, which serves a device whose
+ * environment is chosen already. `onEditionPort`: the demo edition names the portal's address
+ * (environment list, directions), so the portal takes that port when it is free and the app is
+ * the usual web export; when another program holds it, the portal takes any free port and the
+ * app is built in `workDir` for an edition naming that one.
+ */
+export async function startPortal(
+  workDir: string,
+  options: { onEditionPort?: boolean; barStyle?: BarStyle } = {},
+): Promise<TestPortal> {
+  const start = (port: number) =>
+    startDemoPortal({ port, barStyle: options.barStyle, log: silent });
+  if (!options.onEditionPort) return { portal: await start(0) };
+  try {
+    return { portal: await start(DEMO_PORTAL_PORT) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  }
+  const portal = await start(0);
+  const port = new URL(portal.url).port;
+  const moved = (url: string) => Object.assign(new URL(url), { port }).href;
+  const editionFile = path.join(workDir, 'edition.json');
+  await fs.writeFile(
+    editionFile,
+    JSON.stringify({
+      ...edition,
+      environmentListUrl: moved(edition.environmentListUrl),
+      directionsUrl: moved(edition.directionsUrl),
+    }),
+  );
+  const webRoot = path.join(workDir, 'web');
+  await ensureWebExport(editionFile, silent, webRoot);
+  return { portal, webRoot };
+}
+
+/** The one app a test file runs at a time. */
+const e2eState: { host: Host | undefined } = { host: undefined };
+
+/** Starts the app headless on `deviceDir`, logging nothing; an app still running is stopped first. */
+export async function startApp(
+  deviceDir: string,
+  options: Omit<HostOptions, 'deviceDir'> = {},
+): Promise<Host> {
+  await stopApp();
+  e2eState.host = await startHost({ deviceDir, headless: true, port: 0, log: silent, ...options });
+  return e2eState.host;
+}
+
+export async function stopApp(): Promise<void> {
+  const { host } = e2eState;
+  e2eState.host = undefined;
+  await host?.close();
+}
