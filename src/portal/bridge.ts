@@ -1,6 +1,6 @@
 import { appLogger } from '../shared/logger';
 import type { PageMessage, WebViewController } from '../platform/webView/types';
-import { isBridgeOrigin } from './bridgeOrigin';
+import { bridgeBaseUrls, isBridgeOrigin } from './bridgeOrigin';
 import { bridgeHandlerTable } from './bridgeHandlers';
 import type { BuildContext } from './buildContext';
 import { portalState, type PortalWebViewState } from './portalState';
@@ -74,14 +74,18 @@ async function answer(
   call: BridgeCall,
   outcome: { result: unknown } | { error: string },
 ): Promise<void> {
-  // The page may have moved to another origin meanwhile; its answer must not reach that page.
-  if (!isBridgeOrigin(await controller.getUrl())) return;
   const id = JSON.stringify(call.id);
-  const script =
+  const settle =
     'result' in outcome
-      ? `window.__zemo&&__zemo._resolve(${id},${JSON.stringify(JSON.stringify(outcome.result ?? null))})`
-      : `window.__zemo&&__zemo._reject(${id},${JSON.stringify(outcome.error)})`;
-  await controller.evaluateJavascript(script);
+      ? `__zemo._resolve(${id},${JSON.stringify(JSON.stringify(outcome.result ?? null))})`
+      : `__zemo._reject(${id},${JSON.stringify(outcome.error)})`;
+  // The page may have moved to another origin meanwhile; its answer must not reach that page. The
+  // page tells its own origin as the answer runs (asking the web view first would cost a round
+  // trip and leave the page time to move in between).
+  const allowed = JSON.stringify(bridgeBaseUrls());
+  await controller.evaluateJavascript(
+    `${allowed}.some(function(b){return new URL(b).origin===location.origin})&&window.__zemo&&${settle}`,
+  );
 }
 
 /** Where the platform cannot tell frames apart, the sender's origin must be the document's. */
