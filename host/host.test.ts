@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { selfSignedCertificate } from '../jest/selfSignedCertificate';
 import { startHost, type Host } from './host';
 
 // The host itself in real Chromium, with a stand-in app page (fixtures/app) and a small portal.
@@ -529,30 +530,8 @@ describe('web view frames', () => {
     }
   })();
   (openssl ? it : it.skip)('reports an untrusted certificate and never proceeds', async () => {
-    const key = path.join(deviceDir, 'key.pem');
-    const cert = path.join(deviceDir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    const server = https.createServer(
-      { key: await fs.readFile(key), cert: await fs.readFile(cert) },
-      (_, res) => res.end('<p>secret</p>'),
+    const server = https.createServer(selfSignedCertificate(deviceDir), (_, res) =>
+      res.end('<p>secret</p>'),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;

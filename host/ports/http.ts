@@ -1,21 +1,25 @@
 import { createNodeTransport } from '../../src/platform/http/node';
-import type { HttpTransportRequest } from '../../src/platform/http/types';
+import type { HttpTransportRequest, HttpTransportResponse } from '../../src/platform/http/types';
 import { whileOnline, type NetworkState } from './connectivity';
 import { viaLoopback } from './urls';
 
 type WireRequest = Omit<HttpTransportRequest, 'body'> & { body?: string };
 
-/** The app's HTTP client sends through Node (the transport of the tests): no redirects, all headers. */
-export function createHttpHandlers(network: NetworkState) {
-  const transport = createNodeTransport();
+/**
+ * The host side of a client the app reaches through the binding: bytes cross it as Base64, and a
+ * failure is answered as a value so that its code survives.
+ */
+export function transportHandlers(
+  network: NetworkState,
+  send: (request: HttpTransportRequest) => Promise<HttpTransportResponse>,
+) {
   return {
     async send(request: WireRequest) {
-      const url = viaLoopback(String(request.url));
       try {
         const response = await whileOnline(network, () =>
-          transport.send({
+          send({
             method: String(request.method),
-            url,
+            url: viaLoopback(String(request.url)),
             headers: request.headers ?? {},
             form: request.form,
             body: request.body ? new Uint8Array(Buffer.from(request.body, 'base64')) : undefined,
@@ -29,4 +33,10 @@ export function createHttpHandlers(network: NetworkState) {
       }
     },
   };
+}
+
+/** The app's HTTP client sends through Node (the transport of the tests): no redirects, all headers. */
+export function createHttpHandlers(network: NetworkState) {
+  const transport = createNodeTransport();
+  return transportHandlers(network, (request) => transport.send(request));
 }

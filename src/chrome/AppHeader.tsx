@@ -18,7 +18,7 @@ import { colorFromHex, getRawSetting, getSetting, settingsState } from '../core/
 import { sessionState } from '../core/session/session';
 import { showLoginModal } from '../core/session/sessionOperations';
 import { appState } from '../core/shell/appState';
-import { showOverlay } from '../core/shell/messageHost';
+import { showDialog } from '../core/shell/messageHost';
 import { platform } from '../platform';
 import { bridgeEventSource, raisePageEvent } from '../portal/pageEvents';
 import { navigateBack } from '../portal/portalView';
@@ -361,30 +361,14 @@ function LanguageAction() {
 }
 
 function openLanguageMenu(x: number, y: number): void {
-  let remove: (() => void) | undefined;
-  let releaseBackKey: (() => void) | undefined;
-  const release = () => {
-    releaseBackKey?.();
-    releaseBackKey = undefined;
-  };
-  const close = () => {
-    remove?.();
-    remove = undefined;
-    release();
-  };
-  const choose = (languageId: string) => {
-    close();
-    changeUserLanguage(languageId).catch((error: unknown) =>
-      appLogger.error('[changeUserLanguage]', error),
-    );
-  };
-  remove = showOverlay(() => <LanguageMenu x={x} y={y} close={close} choose={choose} />, {
-    dialog: true,
-    onClosed: release,
-  });
-  releaseBackKey = platform.backKey.subscribe(() => {
-    close();
-    return true;
+  showDialog((close) => {
+    const choose = (languageId: string) => {
+      close();
+      changeUserLanguage(languageId).catch((error: unknown) =>
+        appLogger.error('[changeUserLanguage]', error),
+      );
+    };
+    return <LanguageMenu x={x} y={y} close={close} choose={choose} />;
   });
 }
 

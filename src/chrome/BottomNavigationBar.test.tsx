@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState, resetCatalogState } from '../core/catalog/catalog';
 import { edition } from '../core/config/edition';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { appState, resetAppState } from '../core/shell/appState';
@@ -13,26 +13,19 @@ import { portalState, resetPortalState } from '../portal/portalState';
 import { bottomBarState, buildBottomBarItems, resetBottomBarState } from './bottomBar';
 import { buildBottomBar } from './BottomNavigationBar';
 import { resetHeaderState } from './header';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'http://127.0.0.1:18081/envA/';
 const png =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const { standard, convex, notched } = edition.navigationPackages;
 
-const item = (urlSuffix: string, isHome = false): CatalogItem => ({
-  urlSuffix,
-  title: urlSuffix,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: isHome ? 'dashboard' : 'document',
-  icon: '',
-  iconData: isHome ? '' : png,
-  isHome,
-  tagRules: undefined,
-});
+const item = (urlSuffix: string, isHome = false) =>
+  catalogItem(urlSuffix, {
+    type: isHome ? 'dashboard' : 'document',
+    iconData: isHome ? '' : png,
+    isHome,
+  });
 
 let main: FakeWebViewController;
 

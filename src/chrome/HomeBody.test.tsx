@@ -21,25 +21,13 @@ import { portalState, resetPortalState } from '../portal/portalState';
 import { buildHomeBody } from './HomeBody';
 import { resetLoaderState, showLoader } from './loader';
 import { openSideMenu, resetSideMenuState, sideMenuSlideMs, sideMenuState } from './sideMenuDrawer';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'https://portal.example/zemo/';
 const statusBarHeight = 24;
 
-const entry = (urlSuffix: string, title: string, more: Partial<CatalogItem> = {}): CatalogItem => ({
-  urlSuffix,
-  title,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'document',
-  icon: '',
-  iconData: '',
-  isHome: false,
-  tagRules: undefined,
-  ...more,
-});
+const entry = (urlSuffix: string, title: string, more: Partial<CatalogItem> = {}) =>
+  catalogItem(urlSuffix, { title, ...more });
 
 const catalog: Catalog = {
   home: entry('Home', 'Welcome', { isHome: true, type: 'dashboard' }),

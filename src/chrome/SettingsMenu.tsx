@@ -7,8 +7,7 @@ import { edition } from '../core/config/edition';
 import { sessionState } from '../core/session/session';
 import { type DialogContext, logout, resetApplication } from '../core/session/sessionOperations';
 import { appState } from '../core/shell/appState';
-import { showOverlay } from '../core/shell/messageHost';
-import { platform } from '../platform';
+import { showDialog } from '../core/shell/messageHost';
 import { appLogger } from '../shared/logger';
 import { MaterialIcon } from '../shared/icons';
 import {
@@ -28,40 +27,23 @@ const versionGap = 8;
 /** Share of the screen width the settings dialog takes. */
 const dialogWidthShare = 0.8;
 
-/**
- * Shows a dialog over everything, closed by a tap beside it, by the back key (the newest dialog
- * first) or by its context's `pop`.
- */
-function showDialog(content: (context: DialogContext) => ReactNode, testID: string): DialogContext {
-  let remove: (() => void) | undefined;
-  let releaseBackKey: (() => void) | undefined;
-  const context: DialogContext = {
-    pop() {
-      remove?.();
-      releaseBackKey?.();
-      remove = releaseBackKey = undefined;
-    },
-  };
-  // A dialog: a page's message closes it (and its back-key handler with it).
-  remove = showOverlay(
-    () => (
-      <View testID={testID} style={styles.layer}>
-        <Pressable testID={`${testID}Barrier`} style={styles.barrier} onPress={context.pop} />
-        <View style={styles.card}>{content(context)}</View>
-      </View>
-    ),
-    { dialog: true, onClosed: context.pop },
-  );
-  releaseBackKey = platform.backKey.subscribe(() => {
-    context.pop();
-    return true;
-  });
-  return context;
+/** A card over everything, closed by a tap beside it as well as the ways of every dialog. */
+function showCardDialog(
+  content: (context: DialogContext) => ReactNode,
+  testID: string,
+): DialogContext {
+  const pop = showDialog((close) => (
+    <View testID={testID} style={styles.layer}>
+      <Pressable testID={`${testID}Barrier`} style={styles.barrier} onPress={close} />
+      <View style={styles.card}>{content({ pop: close })}</View>
+    </View>
+  ));
+  return { pop };
 }
 
 /** The header's settings icon: the settings dialog over the home. */
 export function openSettingsMenu(): DialogContext {
-  return showDialog((context) => buildSettingsMenu(context), 'settingsMenu');
+  return showCardDialog((context) => buildSettingsMenu(context), 'settingsMenu');
 }
 
 /** The dialog's rows, rebuilt from the settings, the texts and the user at every build. */
@@ -213,7 +195,7 @@ export function buildLogoutRow(settings: DialogContext): ReactNode {
 }
 
 function openResetDialog(settings: DialogContext): DialogContext {
-  return showDialog((confirmation) => buildResetDialog(confirmation, settings), 'resetDialog');
+  return showCardDialog((confirmation) => buildResetDialog(confirmation, settings), 'resetDialog');
 }
 
 /** The reset confirmation: Yes resets and restarts the app, No goes back to the settings menu. */

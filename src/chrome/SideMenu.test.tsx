@@ -14,25 +14,13 @@ import type { User } from '../core/session/user';
 import { appState, resetAppState } from '../core/shell/appState';
 import { installFakePlatform } from '../platform/fakes';
 import { SideMenu } from './SideMenu';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'https://portal.example/zemo/';
 const icon = 'iVBORw0KGgo=';
 
-const entry = (urlSuffix: string, title: string, more: Partial<CatalogItem> = {}): CatalogItem => ({
-  urlSuffix,
-  title,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'document',
-  icon: '',
-  iconData: icon,
-  isHome: false,
-  tagRules: undefined,
-  ...more,
-});
+const entry = (urlSuffix: string, title: string, more: Partial<CatalogItem> = {}) =>
+  catalogItem(urlSuffix, { title, iconData: icon, ...more });
 
 const members = [{ code: 'member', value: true, action: 'visibility' }];
 const catalog: Catalog = {

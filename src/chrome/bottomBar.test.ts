@@ -1,5 +1,5 @@
 import * as catalogModule from '../core/catalog/catalog';
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState, resetCatalogState } from '../core/catalog/catalog';
 import { edition } from '../core/config/edition';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { appState, resetAppState } from '../core/shell/appState';
@@ -24,26 +24,20 @@ import {
 } from './bottomBar';
 import { chromeFontStyle, chromeFontWeight, numberSetting } from './chromeSettings';
 import { headerState, resetHeaderState } from './header';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'http://127.0.0.1:18081/envA/';
 // A 1x1 PNG, and a text that is not Base64 at all.
 const png =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-const item = (urlSuffix: string, iconData = png, isHome = false): CatalogItem => ({
-  urlSuffix,
-  title: urlSuffix.toUpperCase(),
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: isHome ? 'dashboard' : 'document',
-  icon: '',
-  iconData,
-  isHome,
-  tagRules: undefined,
-});
+const item = (urlSuffix: string, iconData = png, isHome = false) =>
+  catalogItem(urlSuffix, {
+    title: urlSuffix.toUpperCase(),
+    type: isHome ? 'dashboard' : 'document',
+    iconData,
+    isHome,
+  });
 
 const home = item('home', '', true);
 const news = item('news');

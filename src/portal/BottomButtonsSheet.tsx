@@ -1,29 +1,15 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colorFromHex } from '../core/config/settings';
 import { argbToCss } from '../shared/color';
+import { ModalSheet } from '../shared/ModalSheet';
 import { onSheetButton, type SheetButton } from './buttonsSheet';
 
 /** The sheet's boxes are this much narrower than the screen. */
 const sideGap = 15;
 const headerHeight = 40;
 const buttonHeight = 60;
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-    />
-  );
-}
 
 /** The sheet: a title box over one button per entry, each 15 narrower than the screen. */
 export function BottomButtonsSheet({
@@ -38,15 +24,7 @@ export function BottomButtonsSheet({
   const { width } = useWindowDimensions();
   const boxWidth = width - sideGap;
   return (
-    <BottomSheet
-      index={0}
-      enableDynamicSizing
-      enablePanDownToClose
-      onClose={close}
-      handleComponent={null}
-      backdropComponent={Backdrop}
-      backgroundStyle={styles.transparent}
-    >
+    <ModalSheet bare onDismiss={close}>
       <BottomSheetView testID="bottomButtonsSheet" style={styles.column}>
         <View style={[styles.header, { width: boxWidth }]}>
           <Text style={styles.title}>{title}</Text>
@@ -65,12 +43,11 @@ export function BottomButtonsSheet({
           </Pressable>
         ))}
       </BottomSheetView>
-    </BottomSheet>
+    </ModalSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  transparent: { backgroundColor: 'transparent' },
   column: { alignItems: 'center' },
   header: {
     height: headerHeight,

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 
-import { showOverlay } from '../core/shell/messageHost';
-import { platform } from '../platform';
+import { showDialog } from '../core/shell/messageHost';
 import { appLogger } from '../shared/logger';
 import type * as BottomButtonsSheetModule from './BottomButtonsSheet';
 import { isBridgeOrigin } from './bridgeOrigin';
@@ -50,23 +49,5 @@ export function onSheetButton(button: SheetButton, close: () => void): void {
  * before a page's message.
  */
 export function showBottomButtonsSheet(title: string, buttons: SheetButton[]): void {
-  let remove: (() => void) | undefined;
-  let releaseBackKey: (() => void) | undefined;
-  const release = () => {
-    releaseBackKey?.();
-    releaseBackKey = undefined;
-  };
-  const close = () => {
-    remove?.();
-    remove = undefined;
-    release();
-  };
-  remove = showOverlay(() => createElement(sheetView(), { title, buttons, close }), {
-    dialog: true,
-    onClosed: release,
-  });
-  releaseBackKey = platform.backKey.subscribe(() => {
-    close();
-    return true;
-  });
+  showDialog((close) => createElement(sheetView(), { title, buttons, close }));
 }

@@ -1,4 +1,4 @@
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState, resetCatalogState } from '../core/catalog/catalog';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { RequestUrlFrom } from '../core/enums';
 import { resetSessionState, sessionState } from '../core/session/session';
@@ -22,6 +22,7 @@ import {
   travexiaAuthenticationExternal,
 } from './navigationHandlers';
 import { portalState, resetPortalState } from './portalState';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 // The session operations belong to the session; here only their calls matter.
 const mockSession = { calls: [] as string[] };
@@ -39,20 +40,8 @@ jest.mock('../core/session/sessionOperations', () => ({
 const portal = 'http://127.0.0.1:18081/envA/';
 const homeUrl = `${portal}portal/render/dashboard?documentid=home`;
 
-const item = (urlSuffix: string): CatalogItem => ({
-  urlSuffix,
-  title: urlSuffix,
-  shortDescription: '',
-  order: 0,
-  version: 0,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'document',
-  icon: '',
-  iconData: '',
-  isHome: urlSuffix === 'home',
-  tagRules: [],
-});
+const item = (urlSuffix: string) =>
+  catalogItem(urlSuffix, { version: 0, isHome: urlSuffix === 'home', tagRules: [] });
 
 let fakes: ReturnType<typeof installFakePlatform>;
 let main: FakeWebViewController;

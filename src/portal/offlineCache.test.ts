@@ -32,6 +32,7 @@ import { buildCatalogItemUrl } from './pageUrls';
 import { newPortalWebViewState, portalState, resetPortalState } from './portalState';
 import { resetRecordedRepliesState } from './recordedReplies';
 import { resetWebViewCacheManager } from './webViewCacheManager';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const cache = '/app/documents/Caches/WebViewCache';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -44,22 +45,8 @@ const recorded = async () => {
 let fakes: ReturnType<typeof installFakePlatform>;
 let portal: PortalServer;
 
-function item(urlSuffix: string, itemCache: number, title = urlSuffix): CatalogItem {
-  return {
-    urlSuffix,
-    title,
-    shortDescription: '',
-    order: 0,
-    version: 1,
-    itemCache,
-    headerVisible: true,
-    type: 'document',
-    icon: '',
-    iconData: '',
-    isHome: false,
-    tagRules: undefined,
-  };
-}
+const item = (urlSuffix: string, itemCache: number, title = urlSuffix) =>
+  catalogItem(urlSuffix, { itemCache, title });
 
 const faq = item('///faq', 1, 'FAQ');
 const news = item('///news', 1, 'News');

@@ -1,5 +1,5 @@
 import { appState, resetAppState } from '../core/shell/appState';
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState, resetCatalogState } from '../core/catalog/catalog';
 import { resetSessionState, sessionState } from '../core/session/session';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import type { User } from '../core/session/user';
@@ -7,23 +7,12 @@ import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { buildCatalogItemUrl, buildHomePageUrl, displayPage, replaceFormToken } from './pageUrls';
 import { portalState, resetPortalState } from './portalState';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const base = 'https://portal.example/zemo/';
 
-const item = (urlSuffix: string, type: string, isHome = false): CatalogItem => ({
-  urlSuffix,
-  title: urlSuffix,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type,
-  icon: '',
-  iconData: '',
-  isHome,
-  tagRules: undefined,
-});
+const item = (urlSuffix: string, type: string, isHome = false) =>
+  catalogItem(urlSuffix, { type, isHome });
 
 const user = (userName: string, formTokenValue = 'current-token'): User => ({
   userName,

@@ -1,5 +1,5 @@
 import { appState } from '../core/shell/appState';
-import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState } from '../core/catalog/catalog';
 import { settingsState } from '../core/config/settings';
 import { bottomBarState, resetBottomBarState } from '../chrome/bottomBar';
 import { headerState, resetHeaderState } from '../chrome/header';
@@ -13,22 +13,10 @@ import {
   navigateBack,
   onHomeWillPop,
 } from './portalView';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'https://portal.example.test/';
-const home: CatalogItem = {
-  urlSuffix: '///home',
-  title: 'Home',
-  shortDescription: '',
-  order: 0,
-  version: 0,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'dashboard',
-  icon: '',
-  iconData: '',
-  isHome: true,
-  tagRules: undefined,
-};
+const home = catalogItem('///home', { title: 'Home', version: 0, type: 'dashboard', isHome: true });
 const homeUrl = portal + 'portal/render/dashboard?documentid=///home';
 const pageUrl = portal + 'portal/render/document?documentid=///page';
 

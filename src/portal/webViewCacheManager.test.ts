@@ -1,4 +1,4 @@
-import { openCatalogItem, type CatalogItem } from '../core/catalog/catalog';
+import { openCatalogItem } from '../core/catalog/catalog';
 import { resetSessionState, sessionState } from '../core/session/session';
 import type { User } from '../core/session/user';
 import { appState, resetAppState } from '../core/shell/appState';
@@ -9,6 +9,7 @@ import { offlineCacheState, resetOfflineCacheState } from './offlineCache';
 import { buildCatalogItemUrl } from './pageUrls';
 import { portalState, resetPortalState } from './portalState';
 import { resetWebViewCacheManager, webViewCacheManager } from './webViewCacheManager';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 const portal = 'http://portal.test/zemo/';
 const repository = '/app/documents/Caches/WebViewCache.json';
@@ -18,22 +19,7 @@ let fakes: ReturnType<typeof installFakePlatform>;
 let requests: HttpTransportRequest[];
 let answer: () => { status: number; body: string; location?: string };
 
-function item(itemCache: number): CatalogItem {
-  return {
-    urlSuffix: 'TAB',
-    title: 'Tab',
-    shortDescription: '',
-    order: 0,
-    version: 1,
-    itemCache,
-    headerVisible: true,
-    type: 'document',
-    icon: '',
-    iconData: '',
-    isHome: false,
-    tagRules: undefined,
-  };
-}
+const item = (itemCache: number) => catalogItem('TAB', { title: 'Tab', itemCache });
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { appState } from '../core/shell/appState';
-import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { catalogState } from '../core/catalog/catalog';
 import { handlePortalCommand } from '../core/session/commands';
 import { RequestUrlFrom } from '../core/enums';
 import {
@@ -27,6 +27,7 @@ import {
   offlinePageAsset,
   type WebViewEventSource,
 } from './webViewEvents';
+import { catalogItem } from '../core/fixtures/catalogItem';
 
 jest.mock('../core/session/commands', () => ({
   handlePortalCommand: jest.fn(async () => undefined),
@@ -42,22 +43,8 @@ const { offlineCacheState } = offlineCache;
 
 let fakes: ReturnType<typeof installFakePlatform>;
 
-function catalogItem(urlSuffix: string, itemCache = 0, isHome = false): CatalogItem {
-  return {
-    urlSuffix,
-    title: urlSuffix,
-    shortDescription: '',
-    order: 0,
-    version: 0,
-    itemCache,
-    headerVisible: true,
-    type: 'document',
-    icon: '',
-    iconData: '',
-    isHome,
-    tagRules: undefined,
-  };
-}
+const item = (urlSuffix: string, itemCache = 0, isHome = false) =>
+  catalogItem(urlSuffix, { version: 0, itemCache, isHome });
 
 function webView(options: Partial<WebViewEventSource> = {}) {
   const controller = createFakeWebViewController('wv');
@@ -90,10 +77,10 @@ beforeEach(() => {
   appState.connectivityResults = ['wifi'];
   settingsState.serverSettings = {};
   catalogState.catalog = {
-    home: catalogItem('///home', 0, true),
-    bottomBar: [catalogItem('///tab')],
+    home: item('///home', 0, true),
+    bottomBar: [item('///tab')],
     sideBar: [],
-    content: [catalogItem('///cached', 1), catalogItem('///preferred', 2)],
+    content: [item('///cached', 1), item('///preferred', 2)],
   };
 });
 

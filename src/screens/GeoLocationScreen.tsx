@@ -19,7 +19,7 @@ import {
   selectCategory,
   type GeoLocationScreenState,
 } from './geoLocation';
-import { ModalSheet } from './ModalSheet';
+import { ModalSheet } from '../shared/ModalSheet';
 import { placesState, type PlaceCategory, type PlaceOfInterest } from './places';
 import { routePolyline, showRouteToPlace } from './route';
 
@@ -54,20 +54,36 @@ function CategoryChip({
   );
 }
 
+function FieldButton(props: {
+  label: string;
+  testID: string;
+  codePoint: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={styles.fieldIcon}
+    >
+      <MaterialIcon codePoint={props.codePoint} size={20} color="#000000" />
+    </Pressable>
+  );
+}
+
 function CategoryField({ state }: { state: GeoLocationScreenState }) {
   const filled = state.categoryFieldText !== '';
   return (
     <View style={styles.field}>
       {filled ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Parent category"
+        <FieldButton
+          label="Parent category"
           testID="categoryUp"
+          codePoint={icons.up}
           onPress={() => goToParentCategory(state)}
-          style={styles.fieldIcon}
-        >
-          <MaterialIcon codePoint={icons.up} size={20} color="#000000" />
-        </Pressable>
+        />
       ) : (
         <View style={styles.fieldIcon}>
           <MaterialIcon codePoint={icons.category} size={20} color="#000000" />
@@ -83,15 +99,12 @@ function CategoryField({ state }: { state: GeoLocationScreenState }) {
         </Text>
       </Pressable>
       {hasCategory(state) && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear category"
+        <FieldButton
+          label="Clear category"
           testID="categoryClear"
+          codePoint={icons.clear}
           onPress={() => clearCategory(state)}
-          style={styles.fieldIcon}
-        >
-          <MaterialIcon codePoint={icons.clear} size={20} color="#000000" />
-        </Pressable>
+        />
       )}
     </View>
   );

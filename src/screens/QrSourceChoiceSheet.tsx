@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform';
 import { MaterialIcon } from '../shared/icons';
-import { ModalSheet } from './ModalSheet';
+import { ModalSheet } from '../shared/ModalSheet';
 import { qrText, qrTexts } from './qrScanner';
 
 const cameraIcon = 0xef1e;

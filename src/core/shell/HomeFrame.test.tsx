@@ -7,7 +7,7 @@ import { headerState, resetHeaderState } from '../../chrome/header';
 import { resetSideMenuState } from '../../chrome/sideMenuDrawer';
 import { installFakePlatform } from '../../platform/fakes';
 import { resetPortalState } from '../../portal/portalState';
-import { catalogState, resetCatalogState, type CatalogItem } from '../catalog/catalog';
+import { catalogState, resetCatalogState } from '../catalog/catalog';
 import { buildAppConfig } from '../config/appConfig';
 import { resetSettingsState, settingsState } from '../config/settings';
 import { EnvironmentsScreen } from '../startup/EnvironmentsScreen';
@@ -17,6 +17,7 @@ import { HomeShell } from './HomeShell';
 import { resetHomeShellState } from './homeShell';
 import { resetMessageHost } from './messageHost';
 import { buildRootApp } from './routes';
+import { catalogItem } from '../fixtures/catalogItem';
 
 // The start-up and the web views have their own tests; here the frame's parts and their places.
 jest.mock('../startup/startup', () => ({ initialize: jest.fn(async () => true) }));
@@ -25,20 +26,7 @@ jest.mock('../../portal/PortalWebView', () => {
   return { PortalWebView: () => <MockView testID="portalWebView" /> };
 });
 
-const item = (urlSuffix: string, isHome = false): CatalogItem => ({
-  urlSuffix,
-  title: urlSuffix,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'document',
-  icon: '',
-  iconData: '',
-  isHome,
-  tagRules: undefined,
-});
+const item = (urlSuffix: string, isHome = false) => catalogItem(urlSuffix, { isHome });
 
 beforeEach(() => {
   jest.useFakeTimers();

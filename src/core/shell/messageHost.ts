@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { platform } from '../../platform';
 import { createEmitter } from '../../shared/emitter';
 
 /** A short message along the bottom of the screen (a text centred in a box). */
@@ -84,6 +85,26 @@ export function showOverlay(render: () => ReactNode, options: OverlayOptions = {
     messageHostState.overlays = messageHostState.overlays.filter((overlay) => overlay.id !== id);
     emit();
   };
+}
+
+/**
+ * Shows a dialog or sheet drawn with its own `close`: that, the back key (the newest dialog first)
+ * and a page's message (`closeDialogs`) close it. Returns the same `close`.
+ */
+export function showDialog(render: (close: () => void) => ReactNode): () => void {
+  let remove: (() => void) | undefined;
+  let releaseBackKey: (() => void) | undefined;
+  const close = () => {
+    remove?.();
+    releaseBackKey?.();
+    remove = releaseBackKey = undefined;
+  };
+  remove = showOverlay(() => render(close), { dialog: true, onClosed: close });
+  releaseBackKey = platform.backKey.subscribe(() => {
+    close();
+    return true;
+  });
+  return close;
 }
 
 /** Closes every open dialog and sheet (not the loader, nor the update sheet). */

@@ -1,22 +1,10 @@
 import { buildCatalogItemUrl } from '../../portal/pageUrls';
 import { appState, resetAppState } from './appState';
-import { catalogState, resetCatalogState, type CatalogItem } from '../catalog/catalog';
+import { catalogState, resetCatalogState } from '../catalog/catalog';
 import { appendRouteParameter, matchesRouteUrl, readModalRouteArguments } from './modalRouteArgs';
+import { catalogItem } from '../fixtures/catalogItem';
 
-const item = (urlSuffix: string, title: string): CatalogItem => ({
-  urlSuffix,
-  title,
-  shortDescription: '',
-  order: 0,
-  version: 1,
-  itemCache: 0,
-  headerVisible: true,
-  type: 'document',
-  icon: '',
-  iconData: '',
-  isHome: false,
-  tagRules: undefined,
-});
+const item = (urlSuffix: string, title: string) => catalogItem(urlSuffix, { title });
 
 const doc42 = item('doc42', 'Document 42');
 const nullItem = item('null', 'Null page');

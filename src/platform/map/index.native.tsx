@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
 import { argbToCss } from '../../shared/color';
+import { drawnLines } from './lines';
 import type {
   CameraPosition,
   MapMarker,
@@ -155,21 +156,19 @@ function GoogleMapView(props: MapViewProps) {
       {props.markers.map((marker) => (
         <BadgeMarker key={marker.id} marker={marker} onPress={props.onMarkerPress} />
       ))}
-      {props.polylines
-        .filter((line) => line.visible)
-        .map((line) => (
-          <Polyline
-            key={line.id}
-            coordinates={line.points}
-            strokeColor={argbToCss(line.color)}
-            strokeWidth={line.width}
-            lineJoin={line.joint === 'mitered' ? 'miter' : line.joint}
-            lineCap={line.cap}
-            geodesic={line.geodesic}
-            tappable={line.tappable}
-            zIndex={line.zIndex}
-          />
-        ))}
+      {drawnLines(props.polylines).map((line) => (
+        <Polyline
+          key={line.id}
+          coordinates={line.points}
+          strokeColor={argbToCss(line.color)}
+          strokeWidth={line.width}
+          lineJoin={line.lineJoin}
+          lineCap={line.cap}
+          geodesic={line.geodesic}
+          tappable={line.tappable}
+          zIndex={line.zIndex}
+        />
+      ))}
     </MapView>
   );
 }

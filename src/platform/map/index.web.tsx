@@ -15,6 +15,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { argbToCss } from '../../shared/color';
 import { callHost } from '../host';
+import { drawnLines } from './lines';
 import type {
   CameraPosition,
   MapMarker,
@@ -151,23 +152,21 @@ function LeafletMapView(props: MapViewProps) {
           {props.markers.map((marker) => (
             <BadgeMarker key={marker.id} marker={marker} onPress={props.onMarkerPress} />
           ))}
-          {props.polylines
-            .filter((line) => line.visible)
-            .map((line) => (
-              <Polyline
-                key={line.id}
-                positions={line.points.map((p) => [p.latitude, p.longitude] as [number, number])}
-                // Read when the line is made; the style below follows each change.
-                className={'zemo-map-line-' + line.id}
-                interactive={line.tappable}
-                pathOptions={{
-                  color: argbToCss(line.color),
-                  weight: line.width,
-                  lineJoin: line.joint === 'mitered' ? 'miter' : line.joint,
-                  lineCap: line.cap,
-                }}
-              />
-            ))}
+          {drawnLines(props.polylines).map((line) => (
+            <Polyline
+              key={line.id}
+              positions={line.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+              // Read when the line is made; the style below follows each change.
+              className={'zemo-map-line-' + line.id}
+              interactive={line.tappable}
+              pathOptions={{
+                color: argbToCss(line.color),
+                weight: line.width,
+                lineJoin: line.lineJoin,
+                lineCap: line.cap,
+              }}
+            />
+          ))}
         </MapContainer>
       )}
     </View>

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { selfSignedCertificate } from '../../../jest/selfSignedCertificate';
 import { transportTimeout } from '../http/types';
 import { createNodeRawHttp } from './node';
 import type { RawHttpRequest } from './types';
@@ -155,31 +155,9 @@ describe('the HTTP/1.1 client over TLS', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'zemo-tls-'));
-    const key = path.join(folder, 'key.pem');
-    const certFile = path.join(folder, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        certFile,
-      ],
-      { stdio: 'ignore' },
-    );
-    cert = readFileSync(certFile, 'utf8');
-    server = https.createServer({ key: readFileSync(key), cert }, (req, res) => {
+    const pair = selfSignedCertificate(folder);
+    cert = pair.cert;
+    server = https.createServer(pair, (req, res) => {
       res.writeHead(302, { location: '/elsewhere', 'x-seen-host': req.headers.host ?? '' });
       res.end();
     });
