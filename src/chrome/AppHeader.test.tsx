@@ -35,7 +35,9 @@ jest.mock('./SettingsMenu', () => ({ openSettingsMenu: jest.fn() }));
 
 const portal = 'http://127.0.0.1:18081/envA/';
 const documents = '/data/documents';
-const imageFolder = `${documents}/Caches/WebViewCache/envA/images/`;
+/** Where the downloader keeps the portal's image `name` (resources by host, then path). */
+const cachedImage = (name: string) =>
+  `${documents}/Caches/WebViewCache/resources/127.0.0.1%3A18081/%2FenvA%2Fimages%2F${name}`;
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -250,7 +252,7 @@ describe('the header images', () => {
       LoginIcon: 'login.png',
       HiddenLoginButtonHeader: '0',
     });
-    await fakes.files.writeBytes(imageFolder + 'login.png', pngBytes);
+    await fakes.files.writeBytes(cachedImage('login.png'), pngBytes);
     const asked: string[] = [];
     jest.spyOn(downloads, 'downloadFile').mockImplementation(async (url) => {
       asked.push(url);
@@ -267,7 +269,7 @@ describe('the header images', () => {
     settings({ LoginIcon: 'login.png', HiddenLoginButtonHeader: '0' });
     jest.spyOn(downloads, 'downloadFile').mockImplementation(async (url) => {
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      const file = imageFolder + url.split('/').pop();
+      const file = cachedImage(url.split('/').pop()!);
       await fakes.files.writeBytes(file, pngBytes);
       return file;
     });
@@ -275,9 +277,33 @@ describe('the header images', () => {
     expect(headerState.loginIcon?.uri).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('are kept where the downloader puts them: a second start does not fetch them again', async () => {
+    settings({ LoginIcon: 'login.png', HiddenLoginButtonHeader: '0' });
+    fakes.http.respond = async () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': ['image/png'] },
+      body: pngBytes,
+    });
+    await showHeader();
+    expect(headerState.loginIcon?.uri).toMatch(/^data:image\/png;base64,/);
+    expect(fakes.http.requests.map((request) => request.url)).toEqual([
+      portal + 'images/login.png',
+    ]);
+    expect(await fakes.files.readBytes(cachedImage('login.png'))).toEqual(pngBytes);
+
+    // The next start: a new header, the cache's state anew, the files as they were.
+    await screen.unmount();
+    resetHeaderState();
+    resetOfflineCacheState();
+    await showHeader();
+    expect(headerState.loginIcon?.uri).toMatch(/^data:image\/png;base64,/);
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
   it('measure the image that fills the bar: screen width over image width times its height, less 3', async () => {
     settings({ HeaderBackgroundImage: 'logo.png', HeaderBackgroundFilled: '1' });
-    await fakes.files.writeBytes(imageFolder + 'logo.png', pngBytes);
+    await fakes.files.writeBytes(cachedImage('logo.png'), pngBytes);
     await showHeader();
     // The test screen is 750 wide.
     expect(headerState.headerImageHeight).toBe((750 / 180) * 60 - 3);

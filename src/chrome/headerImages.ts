@@ -2,22 +2,16 @@ import { Image } from 'expo-image';
 
 import { getRawSetting, getSetting, settingsState } from '../core/config/settings';
 import { cookieJarState } from '../core/net/cookieJar';
-import { appState } from '../core/shell/appState';
 import { platform } from '../platform';
-import { downloadFile } from '../portal/downloads';
-import { offlineCacheState } from '../portal/offlineCache';
+import { downloadedFilePath, downloadFile } from '../portal/downloads';
+import { setCacheFolders } from '../portal/offlineCache';
 import { base64ImageUri, bytesToBase64 } from '../shared/base64';
 import { appLogger } from '../shared/logger';
-import { parseUrl } from '../shared/urlParts';
 import { headerImageUrl, setHeaderImages, type HeaderImage } from './header';
 
-/** The path part of the portal base URL, "/" for a portal at its server's root. */
-const portalBasePath = () => parseUrl(appState.portalBaseUrl ?? '').path || '/';
-
-/** Where the web view cache keeps the header image `name`. */
+/** Where the header image `name` is downloaded to, and so found again at the next start. */
 export function headerImageFile(name: string): string {
-  const folder = getRawSetting('ImageFolderUrl') ?? '';
-  return offlineCacheState.webViewCacheDirectory + portalBasePath() + folder + name;
+  return downloadedFilePath(headerImageUrl(name));
 }
 
 /** A file's image, decoded to learn its natural size; fails when the file is not an image. */
@@ -35,7 +29,7 @@ async function readImage(file: string): Promise<HeaderImage> {
 export async function loadHeaderImage(name: string): Promise<HeaderImage | undefined> {
   const documents = cookieJarState.documentsPath;
   if (documents === undefined || settingsState.serverSettings === undefined) return undefined;
-  offlineCacheState.webViewCacheDirectory = documents + '/Caches/' + 'WebViewCache';
+  setCacheFolders(documents);
   const file = headerImageFile(name);
   if (await platform.files.exists(file)) return readImage(file);
   return readImage(await downloadFile(headerImageUrl(name)));

@@ -317,6 +317,16 @@ export const saveWallet: BridgeHandler = async (args) => {
 };
 
 /**
+ * Where `downloadFile` keeps the file of `url` when it comes with the type its path's extension
+ * tells, for a caller that looks for an earlier download before it downloads again.
+ */
+export function downloadedFilePath(url: string): string {
+  const { webViewCacheDirectory, cachedPagesDirectory } = offlineCacheState;
+  const type = mimeTypeOf(parseUrl(url).path) ?? '';
+  return downloadFilePath(webViewCacheDirectory, cachedPagesDirectory, url, type);
+}
+
+/**
  * Fetches one page resource into the offline cache's folders and answers its file; fails when
  * it could not be fetched or the answer has no type. Bytes are kept as received, text included.
  */

@@ -17,7 +17,7 @@ import { parseUrl } from '../shared/urlParts';
 import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
 import { downloadAndSaveFile, downloadFile } from './downloads';
 import { isTextType, mimeTypeOf } from './mimeTypes';
-import { emitItemCacheBuildChange, offlineCacheState } from './offlineCacheState';
+import { emitItemCacheBuildChange, offlineCacheState, setCacheFolders } from './offlineCacheState';
 import { buildCatalogItemUrl, replaceFormToken } from './pageUrls';
 import { portalState, type PortalWebViewState } from './portalState';
 import { loadRecordedReplies } from './recordedReplies';
@@ -28,6 +28,7 @@ import { findCategoryItemForUrl } from './webViewEvents';
 export {
   offlineCacheState,
   resetOfflineCacheState,
+  setCacheFolders,
   subscribeItemCacheBuild,
 } from './offlineCacheState';
 
@@ -76,10 +77,7 @@ export function startLocalServer(): Promise<void> {
 
 async function runLocalServerStart(): Promise<void> {
   decideOfflineCache();
-  const { documents } = await platform.files.directories();
-  cache.webViewCacheDirectory = documents + '/Caches/' + 'WebViewCache';
-  cache.cachedPagesDirectory = cache.webViewCacheDirectory + '/';
-  cache.webViewCacheRepository = documents + '/Caches/' + 'WebViewCache' + '.json';
+  setCacheFolders((await platform.files.directories()).documents);
   cache.localServerKey = platform.localServer.newSecret();
   const port = await listen();
   cache.localServerBaseUrl = `http://localhost:${port}/`;

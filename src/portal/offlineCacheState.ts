@@ -43,6 +43,13 @@ const buildChanges = createEmitter();
 export const subscribeItemCacheBuild = buildChanges.subscribe;
 export const emitItemCacheBuildChange = buildChanges.emit;
 
+/** The cache's folders, inside the documents folder, the same for every part that reads them. */
+export function setCacheFolders(documents: string): void {
+  offlineCacheState.webViewCacheDirectory = documents + '/Caches/' + 'WebViewCache';
+  offlineCacheState.cachedPagesDirectory = offlineCacheState.webViewCacheDirectory + '/';
+  offlineCacheState.webViewCacheRepository = documents + '/Caches/' + 'WebViewCache' + '.json';
+}
+
 export function resetOfflineCacheState(): void {
   Object.assign(offlineCacheState, initialOfflineCacheState());
 }
