@@ -18,7 +18,8 @@ import { resetMessageHost } from '../core/shell/messageHost';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { portalState, resetPortalState } from '../portal/portalState';
-import { buildHomeBody } from './HomeBody';
+import { headerState, resetHeaderState } from './header';
+import { buildHomeBody, onSideMenuItemTap } from './HomeBody';
 import { resetLoaderState, showLoader } from './loader';
 import { openSideMenu, resetSideMenuState, sideMenuSlideMs, sideMenuState } from './sideMenuDrawer';
 import { catalogItem } from '../core/fixtures/catalogItem';
@@ -53,6 +54,7 @@ beforeEach(() => {
   resetSideMenuState();
   resetMessageHost();
   resetLoaderState();
+  resetHeaderState();
   appState.portalBaseUrl = portal;
   appState.appConfig = buildAppConfig(null, null);
 });
@@ -210,6 +212,15 @@ describe('side-menu taps', () => {
     await advance(sideMenuSlideMs * 2);
     await tap('Latest news');
     expect(portalState.selectedTabIndex).toBe(1);
+  });
+
+  it("titles the header with entry 0's own title when the home tab is hidden", async () => {
+    settingsState.serverSettings = {};
+    headerState.mounted = true;
+    await act(() => onSideMenuItemTap(entry('EVENTS', 'What is on')));
+    await advance(sideMenuSlideMs * 2);
+    expect(portalState.selectedTabIndex).toBe(0);
+    expect([headerState.title, headerState.isHome]).toEqual(['Events', false]);
   });
 
   it('on a category header only closes the drawer', async () => {

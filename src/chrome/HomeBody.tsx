@@ -11,7 +11,7 @@ import { buildCatalogItemUrl, buildHomePageUrl, displayPage } from '../portal/pa
 import { portalState } from '../portal/portalState';
 import { PortalWebView } from '../portal/PortalWebView';
 import { appLogger } from '../shared/logger';
-import { selectBottomBarTab } from './bottomBar';
+import { isHomeTabShown, selectBottomBarTab } from './bottomBar';
 import { SideMenu } from './SideMenu';
 import {
   closeSideMenu,
@@ -130,14 +130,13 @@ export function onSideMenuItemTap(item: CatalogItem): void {
   // A category header has no page of its own ("documentid=" would show an empty one).
   if (item.urlSuffix === '') return;
   const catalog = catalogState.catalog;
-  const showsHomeTab = getRawSetting('HiddenHomeIconFastBar') === '0';
   const tabs = [
-    ...(showsHomeTab && catalog?.home ? [catalog.home] : []),
+    ...(isHomeTabShown() && catalog?.home ? [catalog.home] : []),
     ...(catalog?.bottomBar ?? []),
   ];
   const suffix = item.urlSuffix.toLowerCase();
   const tab = tabs.findIndex((entry) => entry.urlSuffix.toLowerCase() === suffix);
-  if (tab >= 0) selectBottomBarTab(tab);
+  if (tab >= 0) selectBottomBarTab(tab, tabs[tab]);
   appState.homeSetState?.(() => {
     const url = buildCatalogItemUrl(item);
     portalState.currentPageUrl = url;

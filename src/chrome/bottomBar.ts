@@ -86,6 +86,11 @@ export function isHomeTabShown(): boolean {
   return getRawSetting('HiddenHomeIconFastBar') === '0';
 }
 
+/** The bar position of bottom-bar entry `position`: one further on when the home tab comes first. */
+export function barPositionOfEntry(position: number): number {
+  return isHomeTabShown() ? position + 1 : position;
+}
+
 /** A catalogue icon as an image; icon data that is empty or not Base64 draws nothing. */
 function imageIcon(iconData: string, tint?: string): TabIcon {
   if (iconData === '') return { kind: 'empty' };
@@ -267,10 +272,10 @@ export function onConvexBarTap(index: number): void {
 }
 
 /**
- * Selects a bar position without opening anything, and shows its title in the header. Callers
- * pass 0 for the home page and, for bottom-bar entry p, p + 1 with the home tab shown, else p;
- * `shown` names the entry when the caller knows it (with the home tab hidden, 0 names the home
- * page and entry 0 alike).
+ * Selects a bar position without opening anything, and shows its title in the header: the title
+ * of `shown`, the entry selected, or without it that of the home page for position 0. Callers pass
+ * 0 for the home page and `barPositionOfEntry(p)` with the entry for bottom-bar entry p (with the
+ * home tab hidden, 0 is the home page and entry 0 alike).
  */
 export function selectBottomBarTab(index: number, shown?: CatalogItem): void {
   if (!appState.homeMounted) return;

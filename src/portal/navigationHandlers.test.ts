@@ -1,3 +1,4 @@
+import { headerState, resetHeaderState } from '../chrome/header';
 import { catalogState, resetCatalogState } from '../core/catalog/catalog';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { RequestUrlFrom } from '../core/enums';
@@ -56,6 +57,7 @@ beforeEach(() => {
   resetSessionState();
   resetCatalogState();
   resetSettingsState();
+  resetHeaderState();
   mockSession.calls = [];
   appState.portalBaseUrl = portal;
   pushed = [];
@@ -183,6 +185,14 @@ describe('loadURLAndSelectBottomBar', () => {
     expect(loaded()).toEqual([page]);
     expect(portalState.openedFromTab).toBe(true);
     expect(portalState.selectedTabIndex).toBe(tab);
+  });
+
+  it("titles the header with entry 0's own title when the home tab is hidden", async () => {
+    settingsState.serverSettings = { HiddenHomeIconFastBar: '1' };
+    headerState.mounted = true;
+    await loadURLAndSelectBottomBar([page, 'events']);
+    expect(portalState.selectedTabIndex).toBe(0);
+    expect([headerState.title, headerState.isHome]).toEqual(['Events', false]);
   });
 
   it('closes every open modal screen first', async () => {

@@ -1,7 +1,6 @@
-import { selectBottomBarTab } from '../chrome/bottomBar';
+import { barPositionOfEntry, selectBottomBarTab } from '../chrome/bottomBar';
 import { catalogState, selectTabByCode, type Catalog } from '../core/catalog/catalog';
 import { edition } from '../core/config/edition';
-import { getRawSetting } from '../core/config/settings';
 import { RequestUrlFrom } from '../core/enums';
 import { sessionState } from '../core/session/session';
 import { login as startLogin, logout } from '../core/session/sessionOperations';
@@ -150,12 +149,9 @@ export async function loadURLAndSelectBottomBar(args: unknown[]): Promise<null> 
   portalState.openedFromTab = true;
   if (isModalOpen()) await closeAllModals();
   await displayPage(url);
-  const position = requireCatalog().bottomBar.findIndex((item) =>
-    matchesBottomBarCode(item.urlSuffix, code),
-  );
-  if (position >= 0) {
-    selectBottomBarTab(getRawSetting('HiddenHomeIconFastBar') === '0' ? position + 1 : position);
-  }
+  const { bottomBar } = requireCatalog();
+  const position = bottomBar.findIndex((item) => matchesBottomBarCode(item.urlSuffix, code));
+  if (position >= 0) selectBottomBarTab(barPositionOfEntry(position), bottomBar[position]);
   return null;
 }
 

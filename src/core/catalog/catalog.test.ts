@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { bottomBarState } from '../../chrome/bottomBar';
+import { headerState, resetHeaderState } from '../../chrome/header';
 import { installFakePlatform } from '../../platform/fakes';
 import { createFakeWebViewController } from '../../platform/webView/fake';
 import { portalState, resetPortalState } from '../../portal/portalState';
@@ -43,6 +44,7 @@ beforeEach(() => {
   resetSettingsState();
   resetPortalState();
   resetCookieJarState();
+  resetHeaderState();
   appState.portalBaseUrl = base;
   appState.serviceBaseUrl = base;
 });
@@ -240,6 +242,13 @@ describe('opening entries and tabs', () => {
     expect(loadedUrls()).toEqual([base + 'portal/render/document?documentid=news&a=1&b=2']);
     expect(portalState.openedFromTab).toBe(true);
     expect(selected).toEqual([tab]);
+  });
+
+  it("titles the header with entry 0's own title when the home tab is hidden and 0 is that entry", async () => {
+    headerState.mounted = true;
+    await selectTabByCode(['agenda']);
+    expect(selected).toEqual([0]);
+    expect([headerState.title, headerState.isHome]).toEqual(['Agenda', false]);
   });
 
   it('shows the home page on tab 0 for an unknown code', async () => {

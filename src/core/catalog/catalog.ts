@@ -1,4 +1,9 @@
-import { buildBottomBarItems, bottomBarState, selectBottomBarTab } from '../../chrome/bottomBar';
+import {
+  barPositionOfEntry,
+  buildBottomBarItems,
+  bottomBarState,
+  selectBottomBarTab,
+} from '../../chrome/bottomBar';
 import {
   buildCatalogItemUrl,
   buildHomePageUrl,
@@ -13,7 +18,7 @@ import { httpGet } from '../net/http';
 import { appLogger } from '../../shared/logger';
 import { readPreference, savePreference } from '../config/preferences';
 import { isMessageHostAvailable } from '../shell/messageHost';
-import { getRawSetting, getSetting, showErrorMessage } from '../config/settings';
+import { getSetting, showErrorMessage } from '../config/settings';
 import { equalsIgnoreCase, parseIntOr } from '../../shared/strings';
 import {
   isXmlElement,
@@ -289,7 +294,7 @@ export async function selectTabByCode(args: unknown[]): Promise<void> {
     buildCatalogItemUrl(catalog.bottomBar[position]) + joinExtraQueryParameters(args),
   );
   portalState.openedFromTab = true;
-  selectBottomBarTab(getRawSetting('HiddenHomeIconFastBar') === '0' ? position + 1 : position);
+  selectBottomBarTab(barPositionOfEntry(position), catalog.bottomBar[position]);
 }
 
 /** Whether a URL is one of the catalogue's pages (home, bottom bar, side menu). */
