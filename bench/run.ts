@@ -78,11 +78,11 @@ async function runStartup(settings: Settings): Promise<Row[]> {
     const next = runs.map((run) => run.next);
     settings.notes.push(
       '',
-      `Start-up requests of a new device (first run; ms from the start-up's begin, ${roundTripMs} ms round trip):`,
-      describeSteps(first[0]),
+      `Start-up requests of a new device (ms from the start-up's begin, ${roundTripMs} ms round trip).`,
+      describeSteps(first),
       '',
-      'Start-up requests of the next start of the same device (first run):',
-      describeSteps(next[0]),
+      'Start-up requests of the next start of the same device.',
+      describeSteps(next),
     );
     if (settings.timeline) {
       settings.notes.push(

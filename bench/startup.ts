@@ -376,27 +376,37 @@ export async function benchStartup(options: {
 const pad = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-').padStart(5);
 
 /**
- * The steps in the order sent, from the start-up's begin: what each waited for, what it needs,
- * and which ran after another step without needing its answer.
+ * The steps in the order sent, from the start-up's begin (medians over the runs that sent the
+ * same steps): what each waited for, what it needs, and which ran after another step without
+ * needing its answer.
  */
-export function describeSteps(figures: StartupFigures): string {
-  const { beginAt } = figures;
-  const lines = [' sent ready  gap  step           request'];
-  for (const step of figures.steps) {
+export function describeSteps(runs: StartupFigures[]): string {
+  const [first] = runs;
+  const alike = runs.filter(
+    (run) =>
+      run.steps.map((step) => step.key).join() === first.steps.map((step) => step.key).join(),
+  );
+  const lines = [
+    `Medians of ${alike.length} of ${runs.length} runs (the runs that sent the same steps):`,
+    ' sent ready  gap  step           request',
+  ];
+  first.steps.forEach((step, i) => {
+    const at = (value: (run: StartupFigures, step: Step) => number) =>
+      median(alike.map((run) => value(run, run.steps[i])));
     const after = step.after?.key ?? 'begin';
-    const gap = step.sentAt - (step.after?.readyAt ?? beginAt);
+    const gap = at((run, s) => s.sentAt - (s.after?.readyAt ?? run.beginAt));
     const need = step.needs ? `needs ${step.needs.key}` : 'needs no answer';
     const serial =
       step.after && step.needs !== step.after ? `  <- after ${after}, which it does not need` : '';
     const load =
       step.directLoad !== undefined
-        ? `; loaded ${pad(step.readyAt - step.sentAt).trim()} ms, directly ${pad(step.directLoad).trim()} ms`
+        ? `; loaded ${pad(at((_, s) => s.readyAt - s.sentAt)).trim()} ms, directly ${pad(at((_, s) => s.directLoad ?? NaN)).trim()} ms`
         : '';
     lines.push(
-      `${pad(step.sentAt - beginAt)} ${pad(step.readyAt - beginAt)} ${pad(gap)}  ${step.key.padEnd(14)} ${step.target.split('?')[0]}`,
+      `${pad(at((run, s) => s.sentAt - run.beginAt))} ${pad(at((run, s) => s.readyAt - run.beginAt))} ${pad(gap)}  ${step.key.padEnd(14)} ${step.target.split('?')[0]}`,
       `${' '.repeat(19)}${need} (${step.why})${load}${serial}`,
     );
-  }
+  });
   return lines.join('\n');
 }
 
