@@ -9,6 +9,7 @@ import { resetMessageHost } from '../core/shell/messageHost';
 import { installFakePlatform } from '../platform/fakes';
 import type { HttpTransportRequest, HttpTransportResponse } from '../platform/http/types';
 import type { FakeMap } from '../platform/map/fake';
+import { showMessageSnack } from '../portal/headerHandlers';
 import { locationTexts, startCameraPosition } from './geoLocation';
 import { resetPlacesState } from './places';
 import { showPlacesMap } from './placesMapDialog';
@@ -136,6 +137,14 @@ describe('opening the places map', () => {
       expect(fakes.backKey.press()).toBe(true);
     });
     expect(screen.queryByTestId('geoLocationScreen')).toBeNull();
+    expect(fakes.backKey.press()).toBe(false);
+  });
+
+  it("closes before a page's message, as every dialog, and leaves the back key free", async () => {
+    await openMap();
+    await act(async () => showMessageSnack('Saved', '#FF4CAF50'));
+    expect(screen.queryByTestId('geoLocationScreen')).toBeNull();
+    expect(screen.getByText('Saved')).toBeTruthy();
     expect(fakes.backKey.press()).toBe(false);
   });
 });

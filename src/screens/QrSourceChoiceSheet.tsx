@@ -1,8 +1,6 @@
 import { BottomSheetView } from '@gorhom/bottom-sheet';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../platform';
 import { MaterialIcon } from '../shared/icons';
 import { ModalSheet } from '../shared/ModalSheet';
 import { qrText, qrTexts } from './qrScanner';
@@ -39,14 +37,6 @@ export function QrSourceChoiceSheet({
   onImage: () => void;
   onDismiss: () => void;
 }) {
-  useEffect(
-    () =>
-      platform.backKey.subscribe(() => {
-        onDismiss();
-        return true;
-      }),
-    [onDismiss],
-  );
   return (
     <ModalSheet onDismiss={onDismiss}>
       <BottomSheetView>

@@ -14,9 +14,12 @@ export function buildPlacesMapDialog(close: () => void) {
   return createElement(geoLocationScreen(), { onClose: close });
 }
 
-/** "cmd:geolocation": the places map as a full-screen dialog over the home, when one can show. */
+/**
+ * "cmd:geolocation": the places map as a full-screen dialog over the home, when one can show; a
+ * page's message closes it as every dialog (the screen itself answers the back key).
+ */
 export function showPlacesMap(): void {
   if (!isMessageHostAvailable()) return;
   const dialog = { close: () => {} };
-  dialog.close = showOverlay(() => buildPlacesMapDialog(() => dialog.close()));
+  dialog.close = showOverlay(() => buildPlacesMapDialog(() => dialog.close()), { dialog: true });
 }

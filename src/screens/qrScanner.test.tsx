@@ -11,6 +11,7 @@ import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
 import type { BridgeRegistration } from '../portal/bridge';
 import { homeBuildContext } from '../portal/buildContext';
+import { showMessageSnack } from '../portal/headerHandlers';
 import { bridgeEventSource } from '../portal/pageEvents';
 import { portalState, resetPortalState } from '../portal/portalState';
 import { launchQRcodeReader } from './qrScanner';
@@ -163,6 +164,20 @@ describe('the choice between camera and image', () => {
     expect(screen.queryByTestId('qrSourceChoice')).toBeNull();
     expect(main.scripts).toEqual([]);
     expect(fakes.imagePicker.opened).toBe(0);
+  });
+
+  it.each([
+    ['the back key', async () => expect(fakes.backKey.press()).toBe(true)],
+    ["a page's message", async () => showMessageSnack('Saved', '#FF4CAF50')],
+  ])('closes with %s, raising nothing, and leaves the back key free', async (_case, close) => {
+    await launch([request]);
+    await act(async () => {
+      await close();
+    });
+    await settle();
+    expect(screen.queryByTestId('qrSourceChoice')).toBeNull();
+    expect(fakes.backKey.press()).toBe(false);
+    expect(main.scripts).toEqual([]);
   });
 
   it('scans with the camera above the sheet, which closes after the event', async () => {

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { hideLoader, showLoader } from '../chrome/loader';
 import { getRawSetting, showErrorMessage } from '../core/config/settings';
 import { textsState } from '../core/config/texts';
-import { isMessageHostAvailable, showOverlay } from '../core/shell/messageHost';
+import { isMessageHostAvailable, showDialog, showOverlay } from '../core/shell/messageHost';
 import { platform } from '../platform';
 import type { BridgeRegistration } from '../portal/bridge';
 import { textArgument } from '../portal/bridgeArguments';
@@ -148,16 +148,10 @@ export async function onQrImageChoice(closeSheet: () => void): Promise<void> {
   }
 }
 
+/** The choice as a sheet: the back key and a page's message close it too, as every sheet. */
 export function showQrSourceChoiceSheet(context: BuildContext, args: readonly unknown[]): void {
   const { QrSourceChoiceSheet } = views();
-  const sheet = { close: () => {} };
-  let open = true;
-  const close = () => {
-    if (!open) return;
-    open = false;
-    sheet.close();
-  };
-  sheet.close = showOverlay(() =>
+  showDialog((close) =>
     createElement(QrSourceChoiceSheet, {
       onCamera: () => void onQrCameraChoice(context, args, close),
       onImage: () => void onQrImageChoice(close),
