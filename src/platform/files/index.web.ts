@@ -3,8 +3,16 @@ import { callHost } from '../host';
 import type { AppDirectories, FilesPort } from './types';
 
 // Files live in the host's device folder; bytes cross the binding as Base64.
+
+// The folders never change while the app runs: asked once (a failed question is asked again).
+let folders: Promise<AppDirectories> | undefined;
+
 export const filesPort: FilesPort = {
-  directories: () => callHost<AppDirectories>('files', 'directories'),
+  directories: () =>
+    (folders ??= callHost<AppDirectories>('files', 'directories').catch((error: unknown) => {
+      folders = undefined;
+      throw error;
+    })),
   exists: (path) => callHost<boolean>('files', 'exists', path),
   readText: (path) => callHost<string>('files', 'readText', path),
   writeText: (path, text) => callHost<void>('files', 'writeText', path, text),
