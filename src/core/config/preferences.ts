@@ -29,10 +29,8 @@ export function encryptString(text: string): Uint8Array {
 export function decryptString(bytes: Uint8Array): string {
   try {
     const text = new TextDecoder().decode(platform.cipher.aesCtr(storageKey, storageIv, bytes));
-    return text
-      .replace(/\r/g, '')
-      .replace(/[\u0000-\u001F]/g, '')
-      .replace(/[\u007F-\u00A0]/g, '');
+    // Control characters (carriage returns among them) and U+007F to U+00A0 go, in one pass.
+    return text.replace(/[\u0000-\u001F\u007F-\u00A0]/g, '');
   } catch (error) {
     console.error(error);
     return '';
