@@ -104,9 +104,15 @@ export async function preferenceReads(bytes: number, iterations: number): Promis
   const json = JSON.stringify(root);
   await preferences.savePreference('CatalogItems', json);
   const parse = (text: string) => catalog.parseCatalog(JSON.parse(text) as typeof root);
-  const read = await timeEach(iterations, async () =>
-    parse((await preferences.readPreference('CatalogItems'))!),
-  );
-  const parseOnly = await timeEach(iterations, () => parse(json));
+  // One of each in turn, so that both meet the machine's load alike.
+  const read: number[] = [];
+  const parseOnly: number[] = [];
+  const warmUp = Math.min(50, iterations);
+  for (let i = 0; i < 2 * (warmUp + iterations); i++) {
+    const start = performance.now();
+    if (i % 2) parse(json);
+    else parse((await preferences.readPreference('CatalogItems'))!);
+    if (i >= 2 * warmUp) (i % 2 ? parseOnly : read).push(performance.now() - start);
+  }
   return { bytes: json.length, read: spread(read), parseOnly: spread(parseOnly) };
 }

@@ -9,7 +9,7 @@ import Module from 'node:module';
 
 import { startDemoPortal } from '../demo-portal/server';
 import { installAppInNode } from './appInNode';
-import { percentile } from './stats';
+import { median, percentile } from './stats';
 
 // The app's local server (Android's server code, on Node's sockets in place of Android's) answering
 // a cached page and its resources, next to a plain Node static file server on the same files.
@@ -183,9 +183,20 @@ export async function benchOfflineServing(options: {
     const warmUp = Math.min(200, options.total);
     await load(appOrigin, targets, cookie, warmUp, options.concurrency);
     await load(plain.url, targets, cookie, warmUp, options.concurrency);
-    const app = await load(appOrigin, targets, cookie, options.total, options.concurrency);
-    const plainTimes = await load(plain.url, targets, cookie, options.total, options.concurrency);
-    return { app, plain: plainTimes };
+    // In rounds, one server after the other, so that both meet the machine's load alike.
+    const rounds = 4;
+    const app: ServingTimes[] = [];
+    const plainTimes: ServingTimes[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const share = Math.ceil(options.total / rounds);
+      app.push(await load(appOrigin, targets, cookie, share, options.concurrency));
+      plainTimes.push(await load(plain.url, targets, cookie, share, options.concurrency));
+    }
+    const combined = (parts: ServingTimes[]): ServingTimes => ({
+      requestsPerSecond: median(parts.map((part) => part.requestsPerSecond)),
+      p99: median(parts.map((part) => part.p99)),
+    });
+    return { app: combined(app), plain: combined(plainTimes) };
   } finally {
     await plain.close();
     await nativeServer.localServerPort.stop();
