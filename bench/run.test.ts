@@ -28,7 +28,8 @@ it('prints every row in quick mode', async () => {
         error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
     );
   });
-  const table = output.split('\n\n')[0];
+  // A web export built first may print before the table.
+  const table = output.slice(output.indexOf('Figure')).split('\n\n')[0];
   for (const row of rows) expect(table).toContain(row);
   // The start-up's requests, each with what it needs.
   expect(output).toMatch(/settings +\/envA\/travexiaconfig\.asp/);
