@@ -200,11 +200,11 @@ async function runBundles(settings: Settings): Promise<Row[]> {
       met: size.bytes <= bundleGoals[platform],
     });
     settings.notes.push(
+      '',
       `Largest parts of the ${name.toLowerCase()}, from its source map:`,
       ...size.largest.map(
         (part) => `  ${(part.bytes / 1000).toFixed(0).padStart(6)} KB  ${part.name}`,
       ),
-      '',
     );
   }
   return rows;
