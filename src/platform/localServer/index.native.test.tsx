@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { localServerPort } from './index.native';
+import { keepAliveIdleMs } from './http1';
 import { portInUse, type LocalRequest } from './types';
 
 jest.mock('react-native-tcp-socket', () => jest.requireActual('../../../jest/tcpSocketMock'));
@@ -41,6 +42,21 @@ function get(
   });
 }
 
+/** Sends the pieces on one socket, a little apart, and answers all it read once the server closed it. */
+function exchangeOnOneSocket(port: number, pieces: string[]): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', async () => {
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((wait) => setTimeout(wait, 10));
+      }
+    });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('close', () => resolve(text));
+  });
+}
+
 it('answers each request through the handler, on the loopback address only', async () => {
   const listen = jest.spyOn(net.Server.prototype, 'listen');
   const port = await localServerPort.start(0, answerWith('copy'));
@@ -50,7 +66,7 @@ it('answers each request through the handler, on the loopback address only', asy
   expect(reply.headers).toMatchObject({
     'content-type': 'text/plain',
     'content-length': '4',
-    connection: 'close',
+    connection: 'keep-alive',
   });
   expect(seen).toEqual([
     {
@@ -63,19 +79,8 @@ it('answers each request through the handler, on the loopback address only', asy
 
 it('reads a request head that comes in pieces, and refuses what is not HTTP', async () => {
   const port = await localServerPort.start(0, answerWith('ok'));
-  const exchange = (pieces: string[]) =>
-    new Promise<string>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', async () => {
-        for (const piece of pieces) {
-          socket.write(piece);
-          await new Promise((wait) => setTimeout(wait, 10));
-        }
-      });
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-      socket.on('close', () => resolve(text));
-    });
-  expect(await exchange(['GET /a HT', 'TP/1.1\r\nHost: x\r', '\n\r\n'])).toMatch(
+  const exchange = (pieces: string[]) => exchangeOnOneSocket(port, pieces);
+  expect(await exchange(['GET /a HT', 'TP/1.1\r\nConnection: close\r', '\n\r\n'])).toMatch(
     /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\nok$/,
   );
   expect(await exchange(['HELLO\r\n\r\n'])).toMatch(/^HTTP\/1\.1 400 /);
@@ -99,4 +104,130 @@ it('fails with EADDRINUSE on a port that is taken', async () => {
   } finally {
     other.close();
   }
+});
+
+describe('persistent connections', () => {
+  /** The handler answers each target with itself; "/slow" only after the requests behind it came. */
+  const echo = async (request: LocalRequest) => {
+    seen.push(request);
+    if (request.target === '/slow') await new Promise((wait) => setTimeout(wait, 50));
+    return { status: 200, headers: {}, body: new TextEncoder().encode(request.target) };
+  };
+
+  /** The replies in a connection's bytes: status, Connection header and body, in order. */
+  function replies(text: string): string[] {
+    const found: string[] = [];
+    let rest = text;
+    while (rest !== '') {
+      const head = /^HTTP\/1\.1 (\d+) [^\r]*\r\n([^]*?)\r\n\r\n/.exec(rest);
+      if (!head) throw new Error('Not a reply: ' + rest);
+      const length = Number(/content-length: (\d+)/i.exec(head[2])?.[1]);
+      const connection = /connection: (.*)/i.exec(head[2])?.[1];
+      const body = rest.substr(head[0].length, length);
+      found.push(`${head[1]} ${connection} ${body}`);
+      rest = rest.slice(head[0].length + length);
+    }
+    return found;
+  }
+
+  const close = 'Connection: close\r\n';
+  it.each([
+    [
+      'pipelined requests, answered in the order they came',
+      [`GET /slow HTTP/1.1\r\n\r\nGET /b HTTP/1.1\r\n\r\nGET /c HTTP/1.1\r\n${close}\r\n`],
+      ['200 keep-alive /slow', '200 keep-alive /b', '200 close /c'],
+    ],
+    [
+      'requests in pieces, one of them split across two others',
+      ['GET /a HTTP/1.1\r\n\r\nGET /', 'b HTTP/1.1\r\n\r', `\nGET /c HTTP/1.1\r\n${close}\r\n`],
+      ['200 keep-alive /a', '200 keep-alive /b', '200 close /c'],
+    ],
+    [
+      '"Connection: close", after which nothing more is answered',
+      [`GET /a HTTP/1.1\r\nConnection: Close\r\n\r\nGET /b HTTP/1.1\r\n\r\n`],
+      ['200 close /a'],
+    ],
+    [
+      'HTTP/1.0 without keep-alive',
+      ['GET /a HTTP/1.0\r\n\r\nGET /b HTTP/1.0\r\n\r\n'],
+      ['200 close /a'],
+    ],
+    [
+      'HTTP/1.0 with keep-alive',
+      ['GET /a HTTP/1.0\r\nConnection: Keep-Alive\r\n\r\nGET /b HTTP/1.0\r\n\r\n'],
+      ['200 keep-alive /a', '200 close /b'],
+    ],
+    [
+      'a body of a given length, dropped, in pieces too',
+      [
+        'POST /a HTTP/1.1\r\nContent-Length: 17\r\n\r\nGET /x HTTP',
+        `/1.1\r\nGET /b HTTP/1.1\r\n${close}\r\n`,
+      ],
+      ['200 keep-alive /a', '200 close /b'],
+    ],
+    [
+      'a chunked body, which is refused',
+      [`POST /a HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n4\r\nGET \r\n0\r\n\r\n`],
+      ['400 close Bad request'],
+    ],
+    [
+      'a body whose length is given twice',
+      [`POST /a HTTP/1.1\r\nContent-Length: 4\r\nContent-Length: 4\r\n\r\nGET /x HTTP/1.1\r\n\r\n`],
+      ['400 close Bad request'],
+    ],
+  ])('answers %s', async (_case, pieces, expected) => {
+    const port = await localServerPort.start(0, echo);
+    expect(replies(await exchangeOnOneSocket(port, pieces))).toEqual(expected);
+    expect(seen.every((request) => !request.target.includes('/x'))).toBe(true);
+  });
+
+  it("serves a keep-alive client's requests on one connection, which stop closes", async () => {
+    const port = await localServerPort.start(0, echo);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const reused: boolean[] = [];
+    const send = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = http.get({ host: '127.0.0.1', port, path, agent }, (response) => {
+          reused.push(request.reusedSocket);
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          response.on('end', () => resolve(body));
+        });
+        request.on('error', reject);
+      });
+    expect(await send('/a')).toBe('/a');
+    expect(await send('/b')).toBe('/b');
+    expect(reused).toEqual([false, true]);
+    const socket = Object.values(agent.freeSockets).flat()[0]!;
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    // Stop would otherwise wait for the idle connection to time out.
+    await localServerPort.stop();
+    await closed;
+    agent.destroy();
+  });
+
+  it('closes a connection that idles past the time-out, not one whose request is answered', async () => {
+    const setTimeouts = jest.spyOn(net.Socket.prototype, 'setTimeout');
+    let release: (() => void) | undefined;
+    const port = await localServerPort.start(0, async (request) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return echo(request);
+    });
+    const client = net.connect(port, '127.0.0.1');
+    let text = '';
+    client.on('data', (chunk) => (text += chunk.toString('latin1')));
+    const closed = new Promise((resolve) => client.once('close', resolve));
+    client.write('GET /wait HTTP/1.1\r\n\r\n');
+    while (!release) await new Promise((wait) => setTimeout(wait, 5));
+    expect(setTimeouts).toHaveBeenCalledWith(keepAliveIdleMs);
+    const server = setTimeouts.mock.instances[0] as unknown as net.Socket;
+    // The idle time-out as the socket reports it, while the request is being answered, then after.
+    server.emit('timeout');
+    release!();
+    while (!text.includes('/wait')) await new Promise((wait) => setTimeout(wait, 5));
+    server.emit('timeout');
+    await closed;
+    expect(replies(text)).toEqual(['200 keep-alive /wait']);
+    setTimeouts.mockRestore();
+  });
 });

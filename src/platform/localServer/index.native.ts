@@ -1,8 +1,20 @@
 import { uuid } from 'expo-modules-core';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { headEnd, maxRequestHeadBytes, parseRequestHead, serializeReply, textReply } from './http1';
-import { portInUse, type LocalRequestHandler, type LocalServerPort } from './types';
+import {
+  headEnd,
+  keepAliveIdleMs,
+  maxRequestHeadBytes,
+  parseRequestHead,
+  serializeReplyHead,
+  textReply,
+} from './http1';
+import {
+  portInUse,
+  type LocalReply,
+  type LocalRequestHandler,
+  type LocalServerPort,
+} from './types';
 
 type Server = InstanceType<typeof TcpSocket.Server>;
 type Socket = InstanceType<typeof TcpSocket.Socket>;
@@ -10,51 +22,126 @@ type Socket = InstanceType<typeof TcpSocket.Socket>;
 /** The loopback address only: other devices of the network never reach the server. */
 const loopback = '127.0.0.1';
 
-let server: Server | undefined;
-
-// Android: plain sockets of react-native-tcp-socket, one request per connection (the reply says
-// "Connection: close"); a request body is not read, as the app's server answers reads only.
-function serve(socket: Socket, handler: LocalRequestHandler): void {
-  let received = new Uint8Array(0);
-  let answered = false;
-  const reply = (bytes: Uint8Array) => {
-    answered = true;
-    socket.end(bytes);
-  };
-  socket.on('data', (data: string | Uint8Array) => {
-    if (answered) return;
-    const chunk = typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data);
-    const joined = new Uint8Array(received.length + chunk.length);
-    joined.set(received);
-    joined.set(chunk, received.length);
-    received = joined;
-    const end = headEnd(received);
-    if (end < 0) {
-      if (received.length > maxRequestHeadBytes)
-        reply(serializeReply(textReply(400, 'Bad request')));
-      return;
-    }
-    const request = parseRequestHead(received.subarray(0, end));
-    if (!request) {
-      reply(serializeReply(textReply(400, 'Bad request')));
-      return;
-    }
-    answered = true;
-    handler(request)
-      .catch(() => textReply(500, 'Internal server error'))
-      .then((answer) => socket.end(serializeReply(answer)));
-  });
-  socket.on('error', () => socket.destroy());
+interface Connection {
+  /** Closes the connection now when no request is being answered, else after its reply. */
+  closeWhenIdle(): void;
 }
 
-function close(current: Server): Promise<void> {
-  return new Promise((resolve) => current.close(() => resolve()));
+interface Running {
+  server: Server;
+  connections: Set<Connection>;
+}
+
+let running: Running | undefined;
+
+const encoder = new TextEncoder();
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+// Android: plain sockets of react-native-tcp-socket, speaking HTTP/1.1 with persistent
+// connections. The requests of a connection are answered one after the other, in the order they
+// came (pipelined ones wait in `received`); a request body is read and dropped, as the app's
+// server answers reads only, and a body whose length is not given closes the connection.
+function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Connection>): void {
+  let received: Uint8Array = new Uint8Array(0);
+  /** Bytes at the start of `received` known not to end a head. */
+  let scanned = 0;
+  /** Body bytes of the last request still to come, to be dropped. */
+  let bodyLeft = 0;
+  let answering = false;
+  let closed = false;
+  let stopping = false;
+
+  const connection: Connection = {
+    closeWhenIdle() {
+      stopping = true;
+      if (!answering) socket.destroy();
+    },
+  };
+  connections.add(connection);
+
+  const send = (reply: LocalReply, keepAlive: boolean) => {
+    if (closed) return;
+    socket.write(serializeReplyHead(reply, keepAlive));
+    socket.write(reply.body);
+    if (!keepAlive) {
+      closed = true;
+      socket.end();
+    }
+  };
+
+  const next = () => {
+    if (answering || closed) return;
+    const end = headEnd(received, scanned);
+    if (end < 0 && received.length <= maxRequestHeadBytes) {
+      scanned = Math.max(0, received.length - 3);
+      return;
+    }
+    const head =
+      end < 0 || end > maxRequestHeadBytes
+        ? undefined
+        : parseRequestHead(received.subarray(0, end));
+    if (head?.bodyLength === undefined) {
+      send(textReply(400, 'Bad request'), false);
+      return;
+    }
+    const dropped = Math.min(head.bodyLength, received.length - end);
+    bodyLeft = head.bodyLength - dropped;
+    received = received.subarray(end + dropped);
+    scanned = 0;
+    answering = true;
+    handler(head.request)
+      .catch(() => textReply(500, 'Internal server error'))
+      .then((reply) => {
+        answering = false;
+        send(reply, head.keepAlive && !stopping);
+        next();
+      });
+  };
+
+  socket.setNoDelay(true);
+  // A listener of its own: the one setTimeout takes would hear one time-out only.
+  socket.setTimeout(keepAliveIdleMs);
+  socket.on('timeout', () => {
+    if (!answering) socket.destroy();
+  });
+  socket.on('data', (data: string | Uint8Array) => {
+    if (closed) return;
+    let chunk = typeof data === 'string' ? encoder.encode(data) : data;
+    if (bodyLeft > 0) {
+      const dropped = Math.min(bodyLeft, chunk.length);
+      bodyLeft -= dropped;
+      chunk = chunk.subarray(dropped);
+    }
+    received = joined(received, chunk);
+    next();
+  });
+  socket.on('error', () => socket.destroy());
+  socket.on('close', () => {
+    closed = true;
+    connections.delete(connection);
+  });
+}
+
+function close(current: Running): Promise<void> {
+  return new Promise((resolve) => {
+    current.server.close(() => resolve());
+    for (const connection of current.connections) connection.closeWhenIdle();
+  });
 }
 
 export const localServerPort: LocalServerPort = {
   async start(port, handler) {
-    if (server) await close(server);
-    const next = TcpSocket.createServer((socket) => serve(socket, handler));
+    if (running) await close(running);
+    running = undefined;
+    const connections = new Set<Connection>();
+    const next = TcpSocket.createServer((socket) => serve(socket, handler, connections));
     await new Promise<void>((resolve, reject) => {
       next.once('error', (error: Error & { code?: string }) => {
         // The library reports the native failure's text only.
@@ -63,12 +150,12 @@ export const localServerPort: LocalServerPort = {
       });
       next.listen({ port, host: loopback }, () => resolve());
     });
-    server = next;
+    running = { server: next, connections };
     return next.address()?.port ?? port;
   },
   async stop() {
-    if (server) await close(server);
-    server = undefined;
+    if (running) await close(running);
+    running = undefined;
   },
   // Backed by the platform's secure random generator.
   newSecret: () => uuid.v4().replace(/-/g, ''),
