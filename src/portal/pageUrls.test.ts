@@ -26,8 +26,10 @@ const user = (userName: string, formTokenValue = 'current-token'): User => ({
 
 const homeItem = item('HOME01', 'news', true);
 
+let fakes: ReturnType<typeof installFakePlatform>;
+
 beforeEach(() => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   resetAppState();
   resetSessionState();
   resetSettingsState();
@@ -95,8 +97,11 @@ describe('replaceFormToken', () => {
     expect(replaceFormToken(page('old'))).toContain("App.V_VALUE_FORM = 'FROM-SETTINGS';");
   });
 
-  it('fails when no token is known at all', () => {
-    expect(() => replaceFormToken(page('old'))).toThrow();
+  it('leaves the stored token when none is known at all, and says so in the log', () => {
+    expect(replaceFormToken(page('old'))).toBe(page('old'));
+    expect(fakes.log.lines).toEqual([
+      { level: 'warn', line: expect.stringContaining('No form token to put in the offline page') },
+    ]);
   });
 
   it.each([

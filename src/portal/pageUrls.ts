@@ -29,16 +29,25 @@ export function buildCatalogItemUrl(item: CatalogItem): string {
   );
 }
 
-/** An offline copy with its stored form token replaced by the current one. */
-export function replaceFormToken(page: string): string {
+/** Today's form token: the user's, else the stored settings' one; undefined when neither has one. */
+export function currentFormToken(): string | undefined {
+  return sessionState.currentUser?.formTokenValue || getRawSetting('FormTokenValue');
+}
+
+/**
+ * An offline copy with its stored form token replaced by `current`. Without a token of today the
+ * copy keeps its own: it still shows, and only a form sent from it may be refused.
+ */
+export function replaceFormToken(page: string, current = currentFormToken()): string {
   const marker = page.indexOf(formTokenMarker);
   if (marker < 0) return page;
   const start = marker + formTokenMarker.length;
   const end = page.indexOf("';", start);
   if (end <= start) return page;
-  const userToken = sessionState.currentUser?.formTokenValue;
-  const current = userToken || getRawSetting('FormTokenValue');
-  if (current === undefined) throw new Error('No form token to put in the offline page');
+  if (current === undefined) {
+    appLogger.warn('No form token to put in the offline page: it keeps its own');
+    return page;
+  }
   return page.slice(0, start) + current + page.slice(end);
 }
 
