@@ -16,6 +16,7 @@ import type { BridgeHandler } from './bridge';
 import { downloadFilePath } from './cacheFiles';
 import { mimeTypeOf } from './mimeTypes';
 import { offlineCacheState } from './offlineCacheState';
+import { forgetServedFile } from './servedFiles';
 import { userAgentState } from './userAgent';
 
 /** A saved file is opened this long after it was written. */
@@ -348,6 +349,7 @@ export async function downloadFile(url: string): Promise<string> {
     if (!webViewCacheDirectory) throw new Error('The offline cache has no folder yet');
     const file = downloadFilePath(webViewCacheDirectory, cachedPagesDirectory, url, mediaType);
     await platform.files.writeBytes(file, new Uint8Array(response.data));
+    forgetServedFile(file);
     return file;
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';

@@ -13,7 +13,8 @@ import {
   textEncodingOf,
 } from './offlineCache';
 import { offlineCacheState } from './offlineCacheState';
-import { replaceFormToken } from './pageUrls';
+import { currentFormToken, replaceFormToken } from './pageUrls';
+import { keepServedFile, servedFile, servedFilesMark, type ServedFile } from './servedFiles';
 
 /*
  * The local server's URLs: http://localhost:<port> followed by the portal URL's own path and
@@ -74,6 +75,33 @@ async function fileOf(url: string): Promise<string | undefined> {
   return fetched && isInsideFolder(folder, fetched) ? fetched : undefined;
 }
 
+/** The answer of a file: its bytes with their type, rewritten where the type is HTML or CSS. */
+async function answerOf(file: string, path: string, portal: string): Promise<ServedFile> {
+  const name = file.split('/').pop() ?? '';
+  const type = mimeTypeOf(name.replace(/\.javascript$/, '.js')) ?? 'application/octet-stream';
+  const formToken = type === 'text/html' ? currentFormToken() : undefined;
+  const kept = servedFile(file, portal, formToken);
+  if (kept) return kept;
+  const mark = servedFilesMark();
+  const bytes = await platform.files.readBytes(file);
+  const answer = { contentType: type, body: bytes, portal, formToken };
+  if (isTextType(type)) {
+    const encoding = textEncodingOf(bytes);
+    if (encoding !== 'utf-8') {
+      appLogger.error('[Error on _handlerLocalRequest] file:' + path + ' is not UTF-8 text');
+    }
+    answer.contentType = `${type}; charset=${encoding}`;
+    if (type === 'text/html' || type === 'text/css') {
+      let text = withLocalResourceUrls(decodeText(bytes, encoding), portal);
+      // A page copy carries the form token of today's session, not the one of its day.
+      if (type === 'text/html') text = replaceFormToken(text, formToken);
+      answer.body = encodeText(text, encoding);
+    }
+  }
+  keepServedFile(file, answer, mark);
+  return answer;
+}
+
 /** The local server's request handler: the cached file of the portal URL the request maps to. */
 export async function _handlerLocalRequest(request: LocalRequest): Promise<LocalReply> {
   const query = request.target.indexOf('?');
@@ -83,21 +111,6 @@ export async function _handlerLocalRequest(request: LocalRequest): Promise<Local
   if (!hasKey(request.headers.cookie) || climbs(path) || !portal) return notFound(path);
   const file = await fileOf(portal + request.target);
   if (!file) return notFound(path);
-
-  const name = file.split('/').pop() ?? '';
-  const type = mimeTypeOf(name.replace(/\.javascript$/, '.js')) ?? 'application/octet-stream';
-  const bytes = await platform.files.readBytes(file);
-  if (!isTextType(type)) return { status: 200, headers: { 'Content-Type': type }, body: bytes };
-  const encoding = textEncodingOf(bytes);
-  if (encoding !== 'utf-8') {
-    appLogger.error('[Error on _handlerLocalRequest] file:' + path + ' is not UTF-8 text');
-  }
-  let body = bytes;
-  if (type === 'text/html' || type === 'text/css') {
-    let text = withLocalResourceUrls(decodeText(bytes, encoding), portal);
-    // A page copy carries the form token of today's session, not the one of its day.
-    if (type === 'text/html') text = replaceFormToken(text);
-    body = encodeText(text, encoding);
-  }
-  return { status: 200, headers: { 'Content-Type': `${type}; charset=${encoding}` }, body };
+  const { contentType, body } = await answerOf(file, path, portal);
+  return { status: 200, headers: { 'Content-Type': contentType }, body };
 }

@@ -1,4 +1,5 @@
 import { createEmitter } from '../shared/emitter';
+import { resetServedFiles } from './servedFiles';
 
 /** The base URL the local server answers on when port 8080 is free. */
 export const defaultLocalServerBaseUrl = 'http://localhost:8080/';
@@ -52,4 +53,5 @@ export function setCacheFolders(documents: string): void {
 
 export function resetOfflineCacheState(): void {
   Object.assign(offlineCacheState, initialOfflineCacheState());
+  resetServedFiles();
 }

@@ -68,8 +68,8 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
 
   const send = (reply: LocalReply, keepAlive: boolean) => {
     if (closed) return;
-    socket.write(serializeReplyHead(reply, keepAlive));
-    socket.write(reply.body);
+    // One write a reply: on Android each write is a message to the native side.
+    socket.write(joined(serializeReplyHead(reply, keepAlive), reply.body));
     if (!keepAlive) {
       closed = true;
       socket.end();
