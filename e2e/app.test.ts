@@ -179,7 +179,11 @@ describe('the bridge between the app and its portal pages', () => {
   }
 
   async function eventsUntil(home: Frame, count: number): Promise<unknown[][]> {
-    await home.waitForFunction(`window.raised.length >= ${count}`, undefined, { timeout: bounded });
+    // Polled by time: behind a modal screen the page gets no animation frames.
+    await home.waitForFunction(`window.raised.length >= ${count}`, undefined, {
+      timeout: bounded,
+      polling: 100,
+    });
     return (await home.evaluate('window.raised')) as unknown[][];
   }
 
@@ -259,11 +263,20 @@ describe('the bridge between the app and its portal pages', () => {
       expect(await inner!.evaluate('typeof window.__zemo')).toBe('undefined');
       await inner!.evaluate(`window.ReactNativeWebView.postMessage(JSON.stringify(
         { id: 'inner.1', name: 'raiseEvent', args: ['inner', 'from the frame', null, null] }))`);
-      await callFrom(home, "__zemo.raiseEvent('page', 'after the frame', null, null)");
-      expect(await eventsUntil(home, 1)).toEqual([['page', 'after the frame', '']]);
+      // The page's own messages through the same transport come after the frame's (its bridge
+      // calls take a shorter way, to the app page).
+      const raise = (text: string) =>
+        home.evaluate(`window.ReactNativeWebView.postMessage(JSON.stringify(
+          { id: 'page.${text}', name: 'raiseEvent', args: ['page', '${text}', null, null] }))`);
+      await raise('after the frame');
       // One more round trip, for anything of the frame's still on its way.
-      await callFrom(home, '__zemo.isAnonymousUser()');
-      expect(await home.evaluate('window.raised')).toHaveLength(1);
+      await raise('last');
+      expect(await eventsUntil(home, 2)).toEqual([
+        ['page', 'after the frame', ''],
+        ['page', 'last', ''],
+      ]);
+      expect(await callFrom(home, '__zemo.isAnonymousUser()')).toEqual({ value: true });
+      expect(await home.evaluate('window.raised')).toHaveLength(2);
     },
     bounded * 3,
   );

@@ -20,10 +20,19 @@ const pages = {
     <script>window.sawBridgeAtStart = typeof window.__zemo;</script>
     <iframe src="/frame.html"></iframe></body></html>`,
   '/frame.html': '<!doctype html><html><body>frame</body></html>',
-  // The desktop host's app page: each web view is a frame of it, named after the web view.
+  // The desktop host's app page: each web view is a frame of it, named after the web view. As the
+  // app does, it takes the calls its web view document posts and posts the answers back.
   '/app.html': `<!doctype html><html><body>
     <iframe name="zemo-wv-main" src="/page.html"></iframe>
-    <iframe name="other" src="/frame.html"></iframe></body></html>`,
+    <iframe name="other" src="/frame.html"></iframe>
+    <script>
+      const view = () => document.querySelector('iframe[name="zemo-wv-main"]').contentWindow;
+      window.addEventListener('message', (event) => {
+        const data = event.data && event.data.zemoPageMessage;
+        if (event.source === view() && typeof data === 'string') window.ReactNativeWebView.postMessage(data);
+      });
+      window.answerView = (answer) => view().postMessage({ zemoAnswer: answer }, location.origin);
+    </script></body></html>`,
 };
 
 // Where the scripts run: Android's web view shows the portal page as the top document, the
@@ -41,6 +50,8 @@ let page: Page;
 let view: Page | Frame;
 let calls: Call[];
 let waiting: ((call: Call) => void)[];
+/** The frame each call reached the test from. */
+let senders: Frame[];
 
 /** The next handler call the page sends. */
 function nextCall(): Promise<Call> {
@@ -49,19 +60,29 @@ function nextCall(): Promise<Call> {
   return new Promise((resolve) => waiting.push(resolve));
 }
 
-function receive({ data }: PostedMessage): void {
+function receive({ data, frame }: PostedMessage): void {
+  senders.push(frame);
   const call = JSON.parse(data) as Call;
   const waiter = waiting.shift();
   if (waiter) waiter(call);
   else calls.push(call);
 }
 
-// Page functions take one object and no destructuring: babel's helpers do not exist in the page.
-const answer = (id: string, value: unknown) =>
-  view.evaluate((reply) => window.__zemo._resolve(reply.id, reply.json), {
-    id,
-    json: JSON.stringify(value),
-  });
+type Answer = { id: string; json: string } | { id: string; error: string };
+
+/** Answers as the app does: by a script in the page on Android, from the app page on the host. */
+const settle = (reply: Answer) =>
+  view === page
+    ? // Page functions take one object and no destructuring: babel's helpers do not exist there.
+      page.evaluate(
+        (sent) =>
+          'error' in sent
+            ? window.__zemo._reject(sent.id, sent.error)
+            : window.__zemo._resolve(sent.id, sent.json),
+        reply,
+      )
+    : page.evaluate(`window.answerView(${JSON.stringify(reply)})`);
+const answer = (id: string, value: unknown) => settle({ id, json: JSON.stringify(value) });
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -85,6 +106,7 @@ afterAll(async () => {
 async function open(placement: (typeof placements)[number]) {
   calls = [];
   waiting = [];
+  senders = [];
   context = await webViewContext(browser, receive);
   page = await context.newPage();
   await page.goto(server.origin + placement.url);
@@ -119,6 +141,8 @@ describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
       name: 'setGlobalProperty',
       args: ['key', { a: 1 }, null],
     });
+    // On the desktop host the call went to the app page, not through the host's own transport.
+    expect(senders).toEqual([page.mainFrame()]);
     await answer(call.id, { stored: true });
     expect(await view.evaluate(() => window.zemoTestOutcome)).toEqual({ stored: true });
 
@@ -128,7 +152,7 @@ describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
         .catch((error: Error) => 'failed: ' + error.message);
     });
     const failing = await nextCall();
-    await view.evaluate((id) => window.__zemo._reject(id, 'No handler'), failing.id);
+    await settle({ id: failing.id, error: 'No handler' });
     expect(await view.evaluate(() => window.zemoTestOutcome)).toBe('failed: No handler');
   });
 
@@ -157,6 +181,25 @@ describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
     await view.waitForFunction('document.readyState === "complete" && window.__zemo');
     const [nextPrefix] = await idOfCall();
     expect(nextPrefix).not.toBe(prefix);
+  });
+});
+
+describe('zemoInterfaceJS in a desktop host web view', () => {
+  beforeEach(() => open(placements[1]));
+
+  it('takes answers from the app page only', async () => {
+    await view.evaluate(() => {
+      window.zemoTestOutcome = window.__zemo.isAnonymousUser();
+    });
+    const { id } = await nextCall();
+    const forged = { zemoAnswer: { id, json: '"forged"' } };
+    // Another frame of the app page, and the page itself, post an answer of the same id first.
+    await page
+      .frame({ name: 'other' })!
+      .evaluate((sent) => window.parent.frames[0].postMessage(sent, '*'), forged);
+    await view.evaluate((sent) => window.postMessage(sent, '*'), forged);
+    await answer(id, 'from the app');
+    expect(await view.evaluate(() => window.zemoTestOutcome)).toBe('from the app');
   });
 });
 

@@ -1,6 +1,7 @@
 // Page side of the app bridge. Each handler of the app is a function of `window.__zemo` that
 // sends {id, name, args} through `window.ReactNativeWebView.postMessage` and returns a promise;
-// the app answers with `__zemo._resolve(id, json)` or `__zemo._reject(id, message)`.
+// the app answers with `__zemo._resolve(id, json)` or `__zemo._reject(id, message)`. On the desktop
+// host the call goes to the app page as a window message, and the answer comes back as one.
 (function () {
   'use strict';
   // A web view's own document only, and once per document: the app evaluates this script again
@@ -81,17 +82,34 @@
     })
     .join('');
   let nextId = 1;
+  // The desktop host's app page, which holds this document's frame: it takes the calls itself,
+  // without a trip through the host. Calls go to its origin only, as the browser tells it.
+  let appPage = window.top === window ? undefined : window.parent;
+  let appOrigin = appPage ? window.location.ancestorOrigins[0] : undefined;
+
+  function transport() {
+    if (appPage) {
+      return function (data) {
+        appPage.postMessage({ zemoPageMessage: data }, appOrigin);
+      };
+    }
+    let native = window.ReactNativeWebView;
+    if (!native || typeof native.postMessage !== 'function') return undefined;
+    return function (data) {
+      native.postMessage(data);
+    };
+  }
 
   function send(name, args) {
     return new Promise(function (resolve, reject) {
-      let transport = window.ReactNativeWebView;
-      if (!transport || typeof transport.postMessage !== 'function') {
+      let post = transport();
+      if (!post) {
         reject(new Error('The app bridge is not available'));
         return;
       }
       let id = idPrefix + '.' + nextId++;
       pending[id] = { resolve: resolve, reject: reject };
-      transport.postMessage(JSON.stringify({ id: id, name: name, args: args }));
+      post(JSON.stringify({ id: id, name: name, args: args }));
     });
   }
 
@@ -124,5 +142,14 @@
       return send(name, Array.prototype.slice.call(arguments));
     };
   });
+  // Answers count only from the app page, never from another frame's window.
+  if (appPage) {
+    window.addEventListener('message', function (event) {
+      let answer = event.source === appPage && event.data ? event.data.zemoAnswer : undefined;
+      if (!answer) return;
+      if (typeof answer.error === 'string') zemo._reject(answer.id, answer.error);
+      else zemo._resolve(answer.id, answer.json);
+    });
+  }
   Object.defineProperty(window, '__zemo', { value: Object.freeze(zemo) });
 })();

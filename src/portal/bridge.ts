@@ -1,5 +1,5 @@
 import { appLogger } from '../shared/logger';
-import type { PageMessage, WebViewController } from '../platform/webView/types';
+import type { PageAnswer, PageMessage, WebViewController } from '../platform/webView/types';
 import { bridgeBaseUrls, isBridgeOrigin } from './bridgeOrigin';
 import { bridgeHandlerTable } from './bridgeHandlers';
 import type { BuildContext } from './buildContext';
@@ -71,17 +71,24 @@ function parseCall(data: string): BridgeCall | undefined {
 
 async function answer(
   controller: WebViewController,
+  message: PageMessage,
   call: BridgeCall,
   outcome: { result: unknown } | { error: string },
 ): Promise<void> {
+  const settled: PageAnswer =
+    'result' in outcome
+      ? { id: call.id, json: JSON.stringify(outcome.result ?? null) }
+      : { id: call.id, error: outcome.error };
+  // The page may have moved to another origin meanwhile; its answer must not reach that page.
+  // The platform's reply reaches the sender's origin only.
+  if (message.reply) return message.reply(settled);
   const id = JSON.stringify(call.id);
   const settle =
-    'result' in outcome
-      ? `__zemo._resolve(${id},${JSON.stringify(JSON.stringify(outcome.result ?? null))})`
-      : `__zemo._reject(${id},${JSON.stringify(outcome.error)})`;
-  // The page may have moved to another origin meanwhile; its answer must not reach that page. The
-  // page tells its own origin as the answer runs (asking the web view first would cost a round
-  // trip and leave the page time to move in between).
+    'json' in settled
+      ? `__zemo._resolve(${id},${JSON.stringify(settled.json)})`
+      : `__zemo._reject(${id},${JSON.stringify(settled.error)})`;
+  // The page tells its own origin as the answer runs (asking the web view first would cost a
+  // round trip and leave the page time to move in between).
   const allowed = JSON.stringify(bridgeBaseUrls());
   await controller.evaluateJavascript(
     `${allowed}.some(function(b){return new URL(b).origin===location.origin})&&window.__zemo&&${settle}`,
@@ -111,10 +118,12 @@ export async function handlePageMessage(
   const registration = registrationOf(controller);
   if (!registration || message.isMainFrame === false || !isBridgeOrigin(message.url)) {
     appLogger.warn('[bridge] refused', call.name, 'from', message.url);
-    // The refusal carries nothing but itself, so the page's promise need not hang. Scripts run in
-    // the web view's own document only: a frame inside it is not told (the refusal would settle
-    // that document's call of the same id instead).
-    if (await sentByWebViewDocument(controller, message)) {
+    // The refusal carries nothing but itself, so the page's promise need not hang. It goes only
+    // where it reaches the caller: a reply reaches the sender; scripts run in the web view's own
+    // document only, so a frame inside it is not told (the refusal would settle that document's
+    // call of the same id instead).
+    if (message.reply) message.reply({ id: call.id, error: 'refused' });
+    else if (await sentByWebViewDocument(controller, message)) {
       await controller
         .evaluateJavascript(`window.__zemo&&__zemo._reject(${JSON.stringify(call.id)},"refused")`)
         .catch(() => undefined);
@@ -125,10 +134,10 @@ export async function handlePageMessage(
   try {
     if (!handler) throw new Error(`No handler ${call.name}`);
     const result = await handler(call.args, registration);
-    await answer(controller, call, { result });
+    await answer(controller, message, call, { result });
   } catch (error) {
     appLogger.error('[bridge]', call.name, 'failed', error);
-    await answer(controller, call, {
+    await answer(controller, message, call, {
       error: error instanceof Error ? error.message : String(error),
     }).catch((failure: unknown) => appLogger.error('[bridge] answer failed', failure));
   }

@@ -10,6 +10,8 @@ import {
   webViewFramePrefix,
 } from '../host';
 import type {
+  PageAnswer,
+  PageMessage,
   WebViewCallbacks,
   WebViewCapabilities,
   WebViewController,
@@ -73,6 +75,32 @@ function createController(id: string): WebViewController {
   };
 }
 
+/**
+ * A call that the web view's own document posted to the app page (the bridge's page script does,
+ * to spare the trip through the host); anything else is no call of this web view. The browser
+ * tells which window sent it and that document's origin; the answer goes to that origin only, so
+ * a document the frame has moved on to never hears it. An opaque origin cannot be addressed: its
+ * call is answered by script, as the host's messages are.
+ */
+function framePageMessage(
+  event: MessageEvent,
+  frame: Window | null | undefined,
+): PageMessage | undefined {
+  if (!frame || event.source !== frame) return undefined;
+  const data = (event.data as { zemoPageMessage?: unknown } | null)?.zemoPageMessage;
+  if (typeof data !== 'string') return undefined;
+  const { origin } = event;
+  return {
+    data,
+    url: origin,
+    isMainFrame: true,
+    reply:
+      origin === 'null'
+        ? undefined
+        : (answer: PageAnswer) => frame.postMessage({ zemoAnswer: answer }, origin),
+  };
+}
+
 function HostWebView(props: WebViewProps) {
   // The host's events reach the latest callbacks without re-creating the frame.
   const latest = useRef(props);
@@ -80,6 +108,16 @@ function HostWebView(props: WebViewProps) {
     latest.current = props;
   });
   const { id } = props;
+  const iframe = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const message = framePageMessage(event, iframe.current?.contentWindow);
+      if (message) latest.current.onPageMessage(message);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -109,6 +147,7 @@ function HostWebView(props: WebViewProps) {
   return (
     <View style={{ flex: 1 }}>
       <iframe
+        ref={iframe}
         name={webViewFramePrefix + id}
         title={id}
         // No top navigation: a portal page must not replace the app itself.

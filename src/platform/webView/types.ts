@@ -72,15 +72,26 @@ export interface LoadedResource {
 /**
  * A message the page side sent through its transport: `window.ReactNativeWebView.postMessage(data)`
  * (react-native-webview defines it on Android; the desktop host defines the same object in web view
- * frames), so the page scripts know one transport.
+ * frames, through the host). The bridge's page script on the desktop host posts its calls straight
+ * to the app page instead, as `{ zemoPageMessage: data }`, and hears its answers from there.
  */
 export interface PageMessage {
   data: string;
-  /** URL of the document that sent it; Android reports only the sender's origin. */
+  /** URL of the document that sent it, or only its origin (Android; calls posted to the app page). */
   url: string;
   /** Absent where the platform cannot tell frames apart (Android). */
   isMainFrame?: boolean;
+  /**
+   * Answers the sending document itself, where the platform can (the desktop host, for calls its
+   * web view document posts to the app page): only a document of the sender's origin hears it.
+   * Absent: the app answers by a script in the web view.
+   */
+  reply?(answer: PageAnswer): void;
 }
+
+/** The answer to the page's call `id`: its result as JSON, or the message of its failure. */
+export type PageAnswer =
+  { id: string | number; json: string } | { id: string | number; error: string };
 
 export interface LoadUrlOptions {
   method?: 'GET' | 'POST';
