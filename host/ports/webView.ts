@@ -226,7 +226,10 @@ export function createWebViewHost(
       return undefined;
     });
 
-  /** The web view a frame belongs to: the app page's child frame above it. */
+  /**
+   * The web view a frame belongs to: the app page's child frame above it. Never throws: the
+   * browser may close under a lookup (the host closing), and then there is no web view.
+   */
   const viewOf = async (frame: Frame | null | undefined): Promise<WebViewEntry | undefined> => {
     let top = frame;
     while (top && top.parentFrame() && top.parentFrame() !== page.mainFrame()) {
@@ -236,7 +239,7 @@ export function createWebViewHost(
     let id = frameIds.get(top);
     if (id === undefined) {
       const element = await top.frameElement().catch(() => undefined);
-      const name = (await element?.getAttribute('name')) ?? '';
+      const name = (await element?.getAttribute('name').catch(() => null)) ?? '';
       if (!name.startsWith(webViewFramePrefix)) return undefined;
       id = name.slice(webViewFramePrefix.length);
       frameIds.set(top, id);
@@ -523,6 +526,7 @@ export function createWebViewHost(
     );
   };
 
+  // Nothing may throw out of here: the browser driver would leave the rejection unhandled.
   const onRoute = async (route: Route) => {
     const request = route.request();
     let frame: Frame | undefined;
@@ -531,8 +535,8 @@ export function createWebViewHost(
     } catch {
       frame = undefined;
     }
-    const view = frame ? await viewOf(frame) : undefined;
     try {
+      const view = frame ? await viewOf(frame) : undefined;
       if (view && frame) return await handleWebViewRequest(route, view, frame);
       // The app's own files stay reachable offline, as an installed app's are.
       if (network.offline && request.url().startsWith(host.appUrl)) {
