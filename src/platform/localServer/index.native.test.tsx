@@ -181,6 +181,29 @@ describe('persistent connections', () => {
     expect(seen.every((request) => !request.target.includes('/x'))).toBe(true);
   });
 
+  it('sends large replies to pipelined requests in order, as fast as the client reads them', async () => {
+    const replyBytes = 256 * 1024;
+    const port = await localServerPort.start(0, async (request) => {
+      const body = new Uint8Array(replyBytes).fill(0x2e);
+      body.set(new TextEncoder().encode(request.target));
+      return { status: 200, headers: {}, body };
+    });
+    // Heads larger together than a head may be: the server reads them as it answers.
+    const filler = `X-Filler: ${'f'.repeat(4000)}\r\n`;
+    const targets = Array.from({ length: 40 }, (_, i) => `/${i}`);
+    const requests = targets.map(
+      (target, i) =>
+        `GET ${target} HTTP/1.1\r\n${filler}${i === targets.length - 1 ? close : ''}\r\n`,
+    );
+    const text = await exchangeOnOneSocket(port, [requests.join('')]);
+    const bodies = replies(text).map((reply) => reply.split('.')[0]);
+    expect(bodies).toEqual(
+      targets.map(
+        (target, i) => `200 ${i === targets.length - 1 ? 'close' : 'keep-alive'} ${target}`,
+      ),
+    );
+  });
+
   it("serves a keep-alive client's requests on one connection, which stop closes", async () => {
     const port = await localServerPort.start(0, echo);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });

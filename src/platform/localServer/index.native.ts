@@ -47,14 +47,19 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
 // Android: plain sockets of react-native-tcp-socket, speaking HTTP/1.1 with persistent
 // connections. The requests of a connection are answered one after the other, in the order they
 // came (pipelined ones wait in `received`); a request body is read and dropped, as the app's
-// server answers reads only, and a body whose length is not given closes the connection.
+// server answers reads only, and a body whose length is not given closes the connection. A client
+// that sends more than it reads is not read further until its replies have gone out.
 function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Connection>): void {
   let received: Uint8Array = new Uint8Array(0);
   /** Bytes at the start of `received` known not to end a head. */
   let scanned = 0;
   /** Body bytes of the last request still to come, to be dropped. */
   let bodyLeft = 0;
+  /** The handler answers a request. */
   let answering = false;
+  /** A request is answered or its reply waits to go out: the next one waits. */
+  let busy = false;
+  let paused = false;
   let closed = false;
   let stopping = false;
 
@@ -66,18 +71,24 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
   };
   connections.add(connection);
 
-  const send = (reply: LocalReply, keepAlive: boolean) => {
-    if (closed) return;
+  /** False when the reply waits in memory to go out. */
+  const send = (reply: LocalReply, keepAlive: boolean): boolean => {
+    if (closed || socket.destroyed) return true;
     // One write a reply: on Android each write is a message to the native side.
-    socket.write(joined(serializeReplyHead(reply, keepAlive), reply.body));
+    const flushed = socket.write(joined(serializeReplyHead(reply, keepAlive), reply.body));
     if (!keepAlive) {
       closed = true;
       socket.end();
     }
+    return flushed;
   };
 
   const next = () => {
-    if (answering || closed) return;
+    if (busy || closed) return;
+    if (paused) {
+      paused = false;
+      socket.resume();
+    }
     const end = headEnd(received, scanned);
     if (end < 0 && received.length <= maxRequestHeadBytes) {
       scanned = Math.max(0, received.length - 3);
@@ -95,13 +106,17 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
     bodyLeft = head.bodyLength - dropped;
     received = received.subarray(end + dropped);
     scanned = 0;
-    answering = true;
+    busy = answering = true;
     handler(head.request)
       .catch(() => textReply(500, 'Internal server error'))
       .then((reply) => {
         answering = false;
-        send(reply, head.keepAlive && !stopping);
-        next();
+        const done = () => {
+          busy = false;
+          next();
+        };
+        if (send(reply, head.keepAlive && !stopping)) done();
+        else socket.once('drain', done);
       });
   };
 
@@ -120,6 +135,10 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
       chunk = chunk.subarray(dropped);
     }
     received = joined(received, chunk);
+    if (busy && !paused && received.length > maxRequestHeadBytes) {
+      paused = true;
+      socket.pause();
+    }
     next();
   });
   socket.on('error', () => socket.destroy());
