@@ -1,7 +1,7 @@
 import { Cookie } from 'tough-cookie';
 
 import { appState } from '../core/shell/appState';
-import { CookieFileError, cookieJarState, type PersistCookieJar } from '../core/net/cookieJar';
+import { cookieJarState } from '../core/net/cookieJar';
 import { getTravexiaConfig } from '../core/config/settings';
 import { forgetUserFormToken, sessionState } from '../core/session/session';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../core/session/user';
@@ -273,15 +273,21 @@ export function normalizeCookieDomain(url: string, domain?: string | null): stri
 
 /**
  * Stores the cookies received for `url`; each replaces the jar's entry of the same domain, path and
- * name. Without a jar nothing is stored.
+ * name. A cookie the URL may not set (another domain, a public suffix, Secure over plain http) is
+ * refused, as a browser refuses it, and logged with its name and the reason. The jar's file is
+ * written once for all of them; a failure to write it reaches the caller. Without a jar nothing is
+ * stored.
  */
 export async function saveCookiesToJar(url: string, cookies: Cookie[]): Promise<true> {
   const jar = cookieJarState.persistCookieJar;
   if (!jar) return true;
   appLogger.info('saveCookiesToJar ' + url + ' : ' + cookieNames(cookies));
-  for (const cookie of cookies) await storeInJar(jar, url, cookie);
+  await jar.setCookiesTogether(cookies.map(withJarDomain), url, logRefusal(url));
   return true;
 }
+
+const logRefusal = (url: string) => (cookie: Cookie, error: Error) =>
+  appLogger.warn(`Cookie ${cookie.key} not stored for ${url}: ${error.message}`);
 
 /**
  * The cookie with its domain as the jar matches it: a parent domain without the leading "." of the
@@ -294,20 +300,6 @@ function withJarDomain(cookie: Cookie): Cookie {
   copy.domain = cookie.domain.replace(/^\.+/, '');
   copy.hostOnly = false;
   return copy;
-}
-
-/**
- * Stores one cookie for `url`. A cookie the URL may not set (another domain, a public suffix, Secure
- * over plain http) is refused, as a browser refuses it, and logged with its name and the reason; a
- * failure to write the jar's file reaches the caller.
- */
-async function storeInJar(jar: PersistCookieJar, url: string, cookie: Cookie): Promise<void> {
-  try {
-    await jar.setCookie(withJarDomain(cookie), url);
-  } catch (error) {
-    if (error instanceof CookieFileError) throw error;
-    appLogger.warn(`Cookie ${cookie.key} not stored for ${url}: ${(error as Error).message}`);
-  }
 }
 
 /**
@@ -332,7 +324,7 @@ export async function purgeSessionCookies(url: string, clearWebView = true): Pro
       secure: cookie.secure,
       httpOnly: cookie.httpOnly,
     });
-    if (jar) await storeInJar(jar, portal, cookie);
+    if (jar) await jar.setCookiesTogether([withJarDomain(cookie)], portal, logRefusal(portal));
   }
   return true;
 }

@@ -114,4 +114,22 @@ describe('cookie files', () => {
     const onDisk = new TextDecoder().decode(fakes.files.files.get(folder + 'jar'));
     expect(onDisk).not.toContain('secret-value');
   });
+
+  it('makes the folder only when a write finds none', async () => {
+    const folder = '/app/documents/.cookies/';
+    const made: string[] = [];
+    const { writeText } = fakes.files;
+    // A platform whose writes need their folder.
+    fakes.files.writeText = async (path, text) => {
+      if (!made.some((dir) => path.startsWith(dir))) throw new Error('ENOENT: no folder');
+      await writeText(path, text);
+    };
+    fakes.files.makeDirectory = async (path) => {
+      made.push(path);
+    };
+    await writeCookieFile(folder, 'jar', 'one');
+    await writeCookieFile(folder, 'jar', 'two');
+    expect(made).toEqual([folder]);
+    expect(await readCookieFile(folder, 'jar')).toBe('two');
+  });
 });

@@ -97,8 +97,12 @@ export async function clearPreferences(): Promise<boolean> {
 
 /** Writes one cookie-jar file, encrypted like a preference. */
 export async function writeCookieFile(folder: string, name: string, value: string): Promise<void> {
-  await platform.files.makeDirectory(folder);
-  await platform.files.writeText(folder + name, bytesToBase64(encryptString(value)));
+  const text = bytesToBase64(encryptString(value));
+  // The folder is there at every write but the first: it is made only when a write fails.
+  await platform.files.writeText(folder + name, text).catch(async () => {
+    await platform.files.makeDirectory(folder);
+    await platform.files.writeText(folder + name, text);
+  });
 }
 
 /** Reads one cookie-jar file; undefined when it does not exist. */

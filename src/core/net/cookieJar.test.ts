@@ -65,6 +65,42 @@ describe('persistCookieJar', () => {
     expect([...fakes.files.files.keys()].some((file) => file.includes('.unreadable-'))).toBe(true);
   });
 
+  it('writes cookies set together once, and the same cookies set again not at all', async () => {
+    const writes = jest.spyOn(fakes.files, 'writeText');
+    const page = () => [
+      new Cookie({ key: 'sid', value: 'abc', domain: 'w.p.e', path: '/', httpOnly: true }),
+      new Cookie({ key: 'x', value: '1', domain: 'elsewhere.e', path: '/' }),
+      new Cookie({ key: 'lang', value: 'FR', domain: 'p.e', path: '/' }),
+    ];
+    const refused: string[] = [];
+    const setTogether = () =>
+      jar().setCookiesTogether(page(), 'https://w.p.e/', (cookie) => refused.push(cookie.key));
+    await setTogether();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(refused).toEqual(['x']);
+    // A request renews the access times only: nothing to write.
+    await names('https://w.p.e/');
+    await setTogether();
+    expect(writes).toHaveBeenCalledTimes(1);
+    await jar().setCookie('lang=EN; Domain=p.e; Path=/', 'https://w.p.e/');
+    expect(writes).toHaveBeenCalledTimes(2);
+    await restart();
+    expect((await jar().getCookies('https://w.p.e/')).map((c) => `${c.key}=${c.value}`)).toEqual([
+      'sid=abc',
+      'lang=EN',
+    ]);
+    // What the file held when the jar opened is not written again either.
+    await jar().setCookiesTogether(
+      [
+        new Cookie({ key: 'sid', value: 'abc', domain: 'w.p.e', path: '/', httpOnly: true }),
+        new Cookie({ key: 'lang', value: 'EN', domain: 'p.e', path: '/' }),
+      ],
+      'https://w.p.e/',
+      () => {},
+    );
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
   it('deletes the cookies of a host and the domain cookies that match it, not others', async () => {
     await jar().setCookie('host=1; Path=/', 'https://w.p.e/');
     await jar().setCookie(

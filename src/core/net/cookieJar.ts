@@ -28,6 +28,10 @@ export class CookieFileError extends Error {
 class EncryptedFileCookieStore extends MemoryCookieStore {
   private queued: Promise<void> | undefined;
   private last: Promise<void> = Promise.resolve();
+  /** Cookies being stored by `storeTogether`: their writes wait for the one at its end. */
+  private readonly together = new WeakSet<Cookie>();
+  /** The file's content as last read or written, but for the access times. */
+  private written = '';
 
   private constructor(private readonly folder: string) {
     super();
@@ -39,10 +43,10 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
    * cookies that do not restore) is set aside, so that what it held is kept, and the jar starts
    * with the cookies it could read.
    */
-  static async open(folder: string): Promise<EncryptedFileCookieStore> {
+  static async open(folder: string, file?: CookieJarFile): Promise<EncryptedFileCookieStore> {
     const store = new EncryptedFileCookieStore(folder);
     try {
-      const text = await readCookieFile(folder, cookieFileName);
+      const text = await (file ?? readCookieFile(folder, cookieFileName));
       if (text === undefined) return store;
       const entries: unknown = JSON.parse(text);
       if (!Array.isArray(entries)) throw new Error('not a list of cookies');
@@ -55,6 +59,7 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
         else unreadable++;
       }
       if (unreadable > 0) throw new Error(`${unreadable} of its cookies do not restore`);
+      store.written = withoutAccessTimes(await store.getAllCookies());
     } catch (error) {
       await setAside(folder + cookieFileName, String(error));
     }
@@ -65,10 +70,28 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
     return super.putCookie(cookie);
   }
 
+  /**
+   * Stores cookies one after another (`store` stores one of them, and may refuse it), with one
+   * write of the file for all of them: done once that write is on disk.
+   */
+  async storeTogether(cookies: Cookie[], store: (cookie: Cookie) => Promise<void>): Promise<void> {
+    for (const cookie of cookies) this.together.add(cookie);
+    try {
+      for (const cookie of cookies) await store(cookie);
+    } finally {
+      for (const cookie of cookies) this.together.delete(cookie);
+    }
+    await this.save();
+  }
+
   override putCookie(cookie: Cookie): Promise<void>;
   override putCookie(cookie: Cookie, callback: ErrorCallback): void;
   override putCookie(cookie: Cookie, callback?: ErrorCallback): unknown {
-    return this.written(super.putCookie(cookie), callback);
+    const change = super.putCookie(cookie);
+    return this.saved(
+      this.together.has(cookie) ? change : change.then(() => this.save()),
+      callback,
+    );
   }
 
   override removeCookie(domain: string, path: string, key: string): Promise<void>;
@@ -79,23 +102,31 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
     key: string,
     callback?: ErrorCallback,
   ): unknown {
-    return this.written(super.removeCookie(domain, path, key), callback);
+    return this.saved(
+      super.removeCookie(domain, path, key).then(() => this.save()),
+      callback,
+    );
   }
 
   override removeCookies(domain: string, path: string): Promise<void>;
   override removeCookies(domain: string, path: string, callback: ErrorCallback): void;
   override removeCookies(domain: string, path: string, callback?: ErrorCallback): unknown {
-    return this.written(super.removeCookies(domain, path), callback);
+    return this.saved(
+      super.removeCookies(domain, path).then(() => this.save()),
+      callback,
+    );
   }
 
   override removeAllCookies(): Promise<void>;
   override removeAllCookies(callback: ErrorCallback): void;
   override removeAllCookies(callback?: ErrorCallback): unknown {
-    return this.written(super.removeAllCookies(), callback);
+    return this.saved(
+      super.removeAllCookies().then(() => this.save()),
+      callback,
+    );
   }
 
-  private written(change: Promise<void>, callback?: ErrorCallback): Promise<void> | void {
-    const done = change.then(() => this.save());
+  private saved(done: Promise<void>, callback?: ErrorCallback): Promise<void> | void {
     if (!callback) return done;
     done.then(
       () => callback(null),
@@ -103,11 +134,15 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
     );
   }
 
-  // Writes are queued one after another; changes made before a queued write starts join it.
+  // Writes are queued one after another; changes made before a queued write starts join it. A
+  // write that would change nothing but access times (a page's cookies copied in again) is left
+  // out: they decide nothing, the jar keeps them in memory.
   private save(): Promise<void> {
     this.queued ??= this.last.then(async () => {
       this.queued = undefined;
       const cookies = await super.getAllCookies();
+      const content = withoutAccessTimes(cookies);
+      if (content === this.written) return;
       await writeCookieFile(
         this.folder,
         cookieFileName,
@@ -115,11 +150,17 @@ class EncryptedFileCookieStore extends MemoryCookieStore {
       ).catch((error: unknown) => {
         throw new CookieFileError(error);
       });
+      this.written = content;
     });
     const queued = this.queued;
     this.last = queued.catch(() => {});
     return queued;
   }
+}
+
+/** The cookies as the file keeps them, without the access times that every request renews. */
+function withoutAccessTimes(cookies: Cookie[]): string {
+  return JSON.stringify(cookies.map((cookie) => ({ ...cookie.toJSON(), lastAccessed: null })));
 }
 
 /** Moves an unreadable file out of the way under a new name, and logs where it went. */
@@ -136,9 +177,29 @@ async function setAside(path: string, reason: string): Promise<void> {
 
 /** The app's HTTP cookie jar (tough-cookie) on the encrypted file store. */
 export class PersistCookieJar extends CookieJar {
-  static async open(folder: string): Promise<PersistCookieJar> {
-    return new PersistCookieJar(await EncryptedFileCookieStore.open(folder), {
-      allowSpecialUseDomain: true,
+  private constructor(private readonly fileStore: EncryptedFileCookieStore) {
+    super(fileStore, { allowSpecialUseDomain: true });
+  }
+
+  static async open(folder: string, file?: CookieJarFile): Promise<PersistCookieJar> {
+    return new PersistCookieJar(await EncryptedFileCookieStore.open(folder, file));
+  }
+
+  /**
+   * Sets cookies received for `url`, in order, with one write of the file for all of them;
+   * `refused` hears of each cookie the URL may not set. A failed write reaches the caller.
+   */
+  setCookiesTogether(
+    cookies: Cookie[],
+    url: string,
+    refused: (cookie: Cookie, error: Error) => void,
+  ): Promise<void> {
+    return this.fileStore.storeTogether(cookies, async (cookie) => {
+      try {
+        await this.setCookie(cookie, url);
+      } catch (error) {
+        refused(cookie, error as Error);
+      }
     });
   }
 
@@ -171,9 +232,30 @@ export function resetCookieJarState(): void {
   cookieJarState.persistCookieJar = undefined;
 }
 
-export async function openCookieJar(): Promise<void> {
+const cookieFolderOf = (documentsPath: string) => documentsPath + '/.cookies/';
+
+/** The jar's file, read before the jar opens: its text, undefined when there is none. */
+export type CookieJarFile = Promise<string | undefined>;
+
+/**
+ * Starts reading the jar's file, for `openCookieJar` to take: the read need not wait for what the
+ * start-up does before the jar opens. A read that fails fails the opening that takes it.
+ */
+export function readCookieJarFile(): CookieJarFile {
+  const file = (async () => {
+    const { documents } = await platform.files.directories();
+    return readCookieFile(cookieFolderOf(documents), cookieFileName);
+  })();
+  // A read that no opening takes (a start that stops for the environment choice) fails quietly.
+  file.catch(() => {});
+  return file;
+}
+
+/** Opens the jar on its file, or on `file` as read by `readCookieJarFile`. */
+export async function openCookieJar(file?: CookieJarFile): Promise<void> {
   cookieJarState.documentsPath = (await platform.files.directories()).documents;
   cookieJarState.persistCookieJar = await PersistCookieJar.open(
-    cookieJarState.documentsPath + '/.cookies/',
+    cookieFolderOf(cookieJarState.documentsPath),
+    file,
   );
 }

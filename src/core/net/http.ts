@@ -28,7 +28,7 @@ import { originOf, parseUrl } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isPortalUrl } from '../shell/appState';
 import { handlePortalCommand } from '../session/commands';
-import { cookieJarState, openCookieJar } from './cookieJar';
+import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import { appLogger } from '../../shared/logger';
 import { sessionState } from '../session/session';
@@ -66,10 +66,11 @@ const retriedStatuses = new Set([
 /** A success body that does not decode; such a failure is never retried. */
 const formatErrorCode = 'ERR_FORMAT';
 
-export async function createHttpService(): Promise<void> {
+/** `jarFile`: the cookie jar's file as read ahead (see `readCookieJarFile`). */
+export async function createHttpService(jarFile?: CookieJarFile): Promise<void> {
   httpState.httpService = {};
   normalizeEnvironmentUrl();
-  await openCookieJar();
+  await openCookieJar(jarFile);
 }
 
 export function normalizeEnvironmentUrl(): void {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
+import type { ConnectivityResult } from '../../platform/connectivity/types';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
 import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
@@ -12,7 +13,7 @@ import { portalState, resetPortalState } from '../../portal/portalState';
 import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from '../shell/appState';
 import { catalogState, resetCatalogState } from '../catalog/catalog';
-import { resetCookieJarState } from '../net/cookieJar';
+import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { type PortalServer, type Reply, startPortalServer } from '../fixtures/portalServer';
 import { httpState, resetHttpState } from '../net/http';
 import { resetLanguagesState } from '../config/languages';
@@ -206,6 +207,30 @@ describe('stored values that no longer read', () => {
     expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
     expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
     expect(fakes.log.text()).toContain('unreadable');
+  });
+});
+
+describe('the cookie jar at the first start-up of the process', () => {
+  it('is read while the connectivity question is out, and opens with what it held', async () => {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl);
+    // An earlier process left a cookie in the jar's file.
+    await openCookieJar();
+    await cookieJarState.persistCookieJar!.setCookie('kept=1; Path=/', portal.baseUrl);
+    resetCookieJarState();
+    const answer = new Completer<ConnectivityResult[]>();
+    jest.spyOn(fakes.connectivity, 'current').mockReturnValueOnce(answer.promise);
+    const reads = jest.spyOn(platform.files, 'readText');
+    const run = initialize();
+    for (let turn = 0; turn < 20 && reads.mock.calls.length === 0; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const readBeforeTheAnswer = reads.mock.calls.map(([file]) => file);
+    answer.complete(['wifi']);
+    expect(await run).toBe(true);
+    expect(readBeforeTheAnswer).toEqual([expect.stringMatching(/\/\.cookies\/cookies$/)]);
+    expect(reads.mock.calls.filter(([file]) => file.includes('.cookies'))).toHaveLength(1);
+    expect(portal.requests[0].headers.cookie).toContain('kept=1');
   });
 });
 

@@ -12,6 +12,7 @@ import { getCatalogItemMobile } from '../catalog/catalog';
 import { createEmitter } from '../../shared/emitter';
 import { edition } from '../config/edition';
 import { createHttpService, httpState } from '../net/http';
+import { readCookieJarFile } from '../net/cookieJar';
 import { loadLanguages } from '../config/languages';
 import { appLogger } from '../../shared/logger';
 import { isMessageHostAvailable } from '../shell/messageHost';
@@ -143,6 +144,9 @@ export async function initialize(): Promise<boolean> {
   let result = true;
   try {
     appState.loaderEnabled = false;
+    // The cookie jar's file is read while the steps before the jar's opening run: at the first
+    // start-up of the process its read is the longest wait before the first request.
+    const jarFile = httpState.httpService ? undefined : readCookieJarFile();
 
     appState.connectivityResults = await step(platform.connectivity.current());
     if (isOffline()) {
@@ -170,7 +174,7 @@ export async function initialize(): Promise<boolean> {
       return true;
     }
 
-    if (!httpState.httpService) await step(createHttpService());
+    if (!httpState.httpService) await step(createHttpService(jarFile));
     appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
     checkAppVersion();
