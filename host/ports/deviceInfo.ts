@@ -11,17 +11,32 @@ import { ownerOnly } from '../../src/platform/files/node';
 /** The device description of the desktop host, and an id kept in its device folder. */
 export function createDeviceInfoHandlers(deviceDir: string, page: Page) {
   const idFile = path.join(deviceDir, 'device-id');
+  const readOrMakeId = async () => {
+    const stored = await fs.readFile(idFile, 'utf8').catch(() => '');
+    if (stored.trim()) return stored.trim();
+    // Android's device id is 16 hex digits.
+    const fresh = randomBytes(8).toString('hex');
+    await fs.writeFile(idFile, fresh, { mode: ownerOnly.file });
+    return fresh;
+  };
+  // Neither answer changes while the host runs: each is found once (the browser's before the app
+  // runs, when asking the page costs nothing), and a failed question is asked again.
+  let id: Promise<string> | undefined;
+  let browserUserAgent: Promise<string> | undefined;
+  const userAgentOfBrowser = () =>
+    (browserUserAgent ??= page.evaluate('navigator.userAgent').then(String, (error: unknown) => {
+      browserUserAgent = undefined;
+      throw error;
+    }));
+  userAgentOfBrowser().catch(() => {});
   return {
-    async deviceId() {
-      const stored = await fs.readFile(idFile, 'utf8').catch(() => '');
-      if (stored.trim()) return stored.trim();
-      // Android's device id is 16 hex digits.
-      const fresh = randomBytes(8).toString('hex');
-      await fs.writeFile(idFile, fresh, { mode: ownerOnly.file });
-      return fresh;
-    },
+    deviceId: () =>
+      (id ??= readOrMakeId().catch((error: unknown) => {
+        id = undefined;
+        throw error;
+      })),
     async androidBuildInfo(): Promise<AndroidBuildInfo> {
-      const userAgent = String(await page.evaluate('navigator.userAgent'));
+      const userAgent = await userAgentOfBrowser();
       const browser = /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? 'unknown';
       const abi = os.arch() === 'arm64' ? 'arm64-v8a' : os.arch() === 'x64' ? 'x86_64' : os.arch();
       // Not an Android build: the host describes itself in Android's fields, and stands in

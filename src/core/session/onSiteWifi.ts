@@ -18,11 +18,14 @@ export async function isOnSpecificWifi(): Promise<boolean> {
   try {
     const wanted = getSetting('WifiSpecificSSID');
     if (wanted === '') return false;
-    const results = await platform.connectivity.current();
-    let name = await platform.connectivity.wifiName();
-    if (name === undefined) return false;
+    // Two questions that do not depend on one another.
+    const [results, reported] = await Promise.all([
+      platform.connectivity.current(),
+      platform.connectivity.wifiName(),
+    ]);
+    if (reported === undefined) return false;
     // Android reports the name between double quotes.
-    if (name.startsWith('"')) name = JSON.parse(name) as string;
+    const name = reported.startsWith('"') ? (JSON.parse(reported) as string) : reported;
     return results.includes('wifi') && equalsIgnoreCase(name, wanted);
   } catch {
     return false;

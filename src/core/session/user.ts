@@ -194,21 +194,27 @@ export async function createAnonymousSession(): Promise<HttpResponse | undefined
   return response;
 }
 
-/** Copies the jar's cookies for `url` into the web view's cookie store (empty values skipped). */
+/**
+ * Copies the jar's cookies for `url` into the web view's cookie store (empty values skipped). The
+ * jar holds each domain, path and name once, so no two of them set the same web view cookie: they
+ * are set in order without waiting for one another, and the copy is done when all are.
+ */
 export async function copyJarCookiesToWebView(url: string): Promise<boolean> {
   const jar = cookieJarState.persistCookieJar;
   if (!jar) throw new Error('No cookie jar');
-  for (const cookie of await jar.getCookies(url)) {
-    if (cookie.value === '') continue;
-    await platform.webViewCookies.setCookie(appState.portalBaseUrl!, {
-      name: cookie.key,
-      value: cookie.value,
-      domain: cookie.domain ?? undefined,
-      path: cookie.path ?? undefined,
-      maxAge: typeof cookie.maxAge === 'number' ? cookie.maxAge : undefined,
-      secure: cookie.secure,
-      httpOnly: cookie.httpOnly,
-    });
-  }
+  const cookies = (await jar.getCookies(url)).filter((cookie) => cookie.value !== '');
+  await Promise.all(
+    cookies.map((cookie) =>
+      platform.webViewCookies.setCookie(appState.portalBaseUrl!, {
+        name: cookie.key,
+        value: cookie.value,
+        domain: cookie.domain ?? undefined,
+        path: cookie.path ?? undefined,
+        maxAge: typeof cookie.maxAge === 'number' ? cookie.maxAge : undefined,
+        secure: cookie.secure,
+        httpOnly: cookie.httpOnly,
+      }),
+    ),
+  );
   return true;
 }
