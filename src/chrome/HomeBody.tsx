@@ -12,6 +12,7 @@ import { portalState } from '../portal/portalState';
 import { PortalWebView } from '../portal/PortalWebView';
 import { appLogger } from '../shared/logger';
 import { isHomeTabShown, selectBottomBarTab } from './bottomBar';
+import { useAfterFirstFrame } from './renderOrder';
 import { SideMenu } from './SideMenu';
 import {
   closeSideMenu,
@@ -67,6 +68,8 @@ export function buildSideMenuDrawer(): ReactElement {
 
 function SideMenuDrawer() {
   const status = useSyncExternalStore(subscribeSideMenu, () => sideMenuState.status);
+  // The closed menu's content follows the page (see useAfterFirstFrame).
+  const menuShown = useAfterFirstFrame();
   useEffect(() => {
     setSideMenuBuilt(true);
     return () => setSideMenuBuilt(false);
@@ -85,11 +88,13 @@ function SideMenuDrawer() {
       swipeEnabled
       drawerStyle={[styles.drawer, shadow]}
       overlayStyle={styles.barrier}
-      renderDrawerContent={() => (
-        <ScrollView testID="sideMenuScroll" keyboardDismissMode="none" style={styles.clip}>
-          <SideMenu onItemTap={onSideMenuItemTap} />
-        </ScrollView>
-      )}
+      renderDrawerContent={() =>
+        menuShown && (
+          <ScrollView testID="sideMenuScroll" keyboardDismissMode="none" style={styles.clip}>
+            <SideMenu onItemTap={onSideMenuItemTap} />
+          </ScrollView>
+        )
+      }
     >
       <PageArea />
     </Drawer>

@@ -10,6 +10,7 @@ import { buildBottomBar } from '../../chrome/BottomNavigationBar';
 import { colorSetting } from '../../chrome/chromeSettings';
 import { headerKey } from '../../chrome/header';
 import { buildHomeBody } from '../../chrome/HomeBody';
+import { useAfterFirstFrame } from '../../chrome/renderOrder';
 import { getRawSetting, getSetting, settingsState } from '../config/settings';
 import { onHomeWillPop } from '../../portal/portalView';
 import { initUserAgent } from '../../portal/userAgent';
@@ -39,18 +40,20 @@ function HomeFrame() {
     () => platform.lifecycle.subscribe((event) => void onForegroundBackgroundEvent(event)),
     [],
   );
+  // The page comes first; the header and the bottom bar follow (see useAfterFirstFrame).
+  const chromeShown = useAfterFirstFrame();
   const { bottom } = useSafeAreaInsets();
   const loaded = settingsState.serverSettings !== undefined;
   const floatingHeader = loaded && getRawSetting('HeaderFloating') === '1';
   const floatingBar = loaded && getRawSetting('NavigationIsFloating') === '1';
   const tabs = bottomBarState.bottomBarItems;
   const bar =
-    getSetting('FastBarActivated', '0') === '1' && tabs && tabs.length > 0
+    chromeShown && getSetting('FastBarActivated', '0') === '1' && tabs && tabs.length > 0
       ? buildBottomBar()
       : null;
   // The system navigation bar's own colour, below the bar unless the bar reaches into it.
   const barCoversSystemBar = bar !== null && getSetting('NavigationIsAboveSystemBar', '0') === '1';
-  const header = <AppHeader key={headerKey} />;
+  const header = chromeShown ? <AppHeader key={headerKey} /> : null;
   return (
     <View testID="homeFrame" style={styles.fill}>
       {!floatingHeader && header}
