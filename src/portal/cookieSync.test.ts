@@ -12,6 +12,7 @@ import { resetSettingsState, settingsState } from '../core/config/settings';
 import { resetSessionState, sessionState } from '../core/session/session';
 import { parseXmlUser } from '../core/session/user';
 import { installFakePlatform } from '../platform/fakes';
+import { Completer } from '../shared/async';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
 import { resetPortalState, portalState } from './portalState';
 import {
@@ -24,6 +25,7 @@ import {
   purgeSessionCookies,
   resetCookieSyncState,
   saveCookiesToJar,
+  syncPortalCookiesAfterLoad,
   updateCookieJarFromWebView,
 } from './cookieSync';
 
@@ -325,6 +327,54 @@ describe.each(storeShapes)('dedupePortalCookies, a store reporting %s', (_name, 
     main.evaluate = () => 'pref=1; pref=2';
     expect((await dedupePortalCookies(httpPage)).map((c) => c.value)).toEqual(['1']);
     expect(stored()).toEqual([['pref', '1', '.p.e', false, false]]);
+  });
+});
+
+describe('syncPortalCookiesAfterLoad', () => {
+  const page = portal + 'portal/render/dashboard';
+  let main: FakeWebViewController;
+  const jarValues = async () =>
+    (await cookieJarState.persistCookieJar!.getCookies(portal)).map((c) => `${c.key}=${c.value}`);
+
+  beforeEach(() => {
+    main = createFakeWebViewController('main');
+    portalState.mainWebViewController = main;
+  });
+
+  it('asks the store everything at once when nothing is held twice, and copies it', async () => {
+    await fakes.webViewCookies.setCookie(page, { name: 'lang', value: 'FR', path: '/' });
+    main.evaluate = () => 'lang=FR';
+    const { getCookies } = fakes.webViewCookies;
+    const asked: string[] = [];
+    const answers = new Completer();
+    fakes.webViewCookies.getCookies = async (url) => {
+      asked.push(url);
+      await answers.promise;
+      return getCookies(url);
+    };
+    const sync = syncPortalCookiesAfterLoad(page);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The repair's read, then one per portal domain; the page's own names too.
+    expect(asked.sort()).toEqual([page, 'https://p.e', 'https://w.p.e'].sort());
+    expect(main.scripts).toEqual(['document.cookie']);
+    answers.complete();
+    await sync;
+    expect(asked).toHaveLength(3);
+    expect(await jarValues()).toEqual(['lang=FR']);
+  });
+
+  it('repairs a cookie held twice, then copies the one left into the jar', async () => {
+    await fakes.webViewCookies.setCookie(page, { name: 'pref', value: '1', path: '/' });
+    await fakes.webViewCookies.setCookie(page, {
+      name: 'pref',
+      value: '2',
+      path: '/',
+      domain: '.p.e',
+    });
+    main.evaluate = () => 'pref=1; pref=2';
+    await syncPortalCookiesAfterLoad(page);
+    expect(fakes.webViewCookies.all().map((c) => `${c.name}=${c.value}`)).toEqual(['pref=1']);
+    expect(await jarValues()).toEqual(['pref=1']);
   });
 });
 

@@ -176,19 +176,53 @@ function webViewInit(cookie: Cookie, domain: string): WebViewCookieInit {
 }
 
 /**
+ * What the copy into the jar reads of the web view: the names the page can read, and the store's
+ * cookies of each portal domain suffix. Read all at once, or (`atOnce` false) each suffix's when
+ * the copy comes to it, after the repairs made for the suffixes before it.
+ */
+interface CopyReads {
+  pageVisible: Promise<string[] | undefined>;
+  suffixes: string[];
+  cookiesOf(index: number): Promise<WebViewCookie[]>;
+}
+
+function startCopyReads(atOnce: boolean): CopyReads {
+  const suffixes = portalDomainSuffixes();
+  const read = (suffix: string) => getWebViewCookies('https://' + suffix.replace(/^\./, ''));
+  const started = atOnce ? suffixes.map(read) : [];
+  const pageVisible = pageVisibleCookieNames();
+  // A copy that fails part way leaves later reads unawaited; their failure is that copy's.
+  for (const pending of [pageVisible, ...started]) pending.catch(() => {});
+  return {
+    pageVisible,
+    suffixes,
+    cookiesOf: (index) => (atOnce ? started[index] : read(suffixes[index])),
+  };
+}
+
+/**
  * Copies the portal's web view cookies into the jar: each name once, on the shortest of the portal
  * domains the store reports it for. With `forceAuth` an authentication cookie the store holds
  * twice is replaced there by the first one. A failure is logged and ends the copy; the answer is
  * true.
  */
-export async function updateCookieJarFromWebView(url: string, forceAuth: boolean): Promise<true> {
+export function updateCookieJarFromWebView(url: string, forceAuth: boolean): Promise<true> {
+  // Without forceAuth the copy changes nothing in the store: everything it reads is read at once.
+  return copyWebViewCookiesToJar(url, forceAuth, startCopyReads(!forceAuth));
+}
+
+async function copyWebViewCookiesToJar(
+  url: string,
+  forceAuth: boolean,
+  reads: CopyReads,
+): Promise<true> {
   try {
-    const pageVisible = (await pageVisibleCookieNames()) ?? [];
+    const pageVisible = (await reads.pageVisible) ?? [];
     const collected: Cookie[] = [];
-    const suffixes = portalDomainSuffixes();
+    const { suffixes } = reads;
     for (const [i, suffix] of suffixes.entries()) {
       const suffixHost = suffix.replace(/^\./, '');
-      const cookies = await getWebViewCookies('https://' + suffixHost);
+      const cookies = await reads.cookiesOf(i);
       if (cookies.length === 0) continue;
       const domain = i === 0 ? suffixHost : suffix;
       for (const cookie of cookies) {
@@ -210,6 +244,17 @@ export async function updateCookieJarFromWebView(url: string, forceAuth: boolean
     appLogger.error('error on updateCookieJarFromWebView ' + String(error) + ' - ' + stack);
   }
   return true;
+}
+
+/**
+ * A loaded portal page's cookies: duplicates repaired (`dedupePortalCookies`), then copied into
+ * the jar (`updateCookieJarFromWebView`, not forced). The copy's reads go out with the repair's;
+ * they are made again only when the repair changed the store.
+ */
+export async function syncPortalCookiesAfterLoad(pageUrl: string): Promise<void> {
+  const reads = startCopyReads(true);
+  const repaired = await repairDuplicates(pageUrl, await getWebViewCookies(pageUrl));
+  await copyWebViewCookiesToJar(pageUrl, false, repaired ? startCopyReads(true) : reads);
 }
 
 /** An authentication cookie the web view holds twice: every copy goes, the first one comes back. */
@@ -236,12 +281,17 @@ async function resetWebViewAuthCookie(
  */
 export async function dedupePortalCookies(pageUrl: string): Promise<WebViewCookie[]> {
   const cookies = await getWebViewCookies(pageUrl);
+  return (await repairDuplicates(pageUrl, cookies)) ? getWebViewCookies(pageUrl) : cookies;
+}
+
+/** The repair of `dedupePortalCookies` on the page's `cookies`; answers whether it changed any. */
+async function repairDuplicates(pageUrl: string, cookies: WebViewCookie[]): Promise<boolean> {
   const occurrences = new Map<string, WebViewCookie[]>();
   for (const cookie of cookies) {
     occurrences.set(cookie.name, [...(occurrences.get(cookie.name) ?? []), cookie]);
   }
   const twice = [...occurrences].filter(([, list]) => list.length > 1);
-  if (twice.length === 0) return cookies;
+  if (twice.length === 0) return false;
   const store = platform.webViewCookies;
   const host = parseUrl(pageUrl).host.replace(/^www\./, '');
   const unreported = twice.some(([, [first]]) => first.httpOnly === undefined);
@@ -259,7 +309,7 @@ export async function dedupePortalCookies(pageUrl: string): Promise<WebViewCooki
       webViewInit(webCookieToHttpCookie(pageUrl, list[0], pageVisible), host),
     );
   }
-  return getWebViewCookies(pageUrl);
+  return true;
 }
 
 /** The domain to store for a cookie received for `url`: a parent domain gets its leading ".". */

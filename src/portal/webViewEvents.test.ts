@@ -389,13 +389,9 @@ describe('handleLoadStop', () => {
     const source = webView({ isCacheBuilder: true });
     source.controller.injectCss = async (css) => void order.push('css ' + css);
     source.controller.evaluateJavascript = async () => void order.push('interface script');
-    jest.spyOn(cookieSync, 'dedupePortalCookies').mockImplementation(async () => {
-      order.push('dedupe');
-      return [];
-    });
-    jest.spyOn(cookieSync, 'updateCookieJarFromWebView').mockImplementation(async (_url, force) => {
-      order.push('jar ' + force);
-      return true;
+    // The duplicates' repair, then the copy into the jar (their own order: cookieSync.test).
+    jest.spyOn(cookieSync, 'syncPortalCookiesAfterLoad').mockImplementation(async () => {
+      order.push('cookies');
     });
     jest.spyOn(offlineCache, 'cacheNextItem').mockImplementation(async () => {
       order.push('cacheNextItem ' + offlineCacheState.cachedPagesCount);
@@ -413,13 +409,7 @@ describe('handleLoadStop', () => {
     await handleLoadStop(source, portalPage);
     await settle();
 
-    expect(order).toEqual([
-      'css body{}',
-      'interface script',
-      'dedupe',
-      'jar false',
-      'cacheNextItem 1',
-    ]);
+    expect(order).toEqual(['css body{}', 'interface script', 'cookies', 'cacheNextItem 1']);
     expect(source.state.lastTabUrl).toBe(portalPage.toLowerCase());
     expect(portalState.openedFromTab).toBe(false);
     expect(headerState.hasGoBack).toBe(false);

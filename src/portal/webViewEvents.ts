@@ -25,10 +25,9 @@ import {
 } from '../platform/webView/types';
 import {
   checkSessionDown,
-  dedupePortalCookies,
   getNavigationSessionId,
   getWebViewCookies,
-  updateCookieJarFromWebView,
+  syncPortalCookiesAfterLoad,
 } from './cookieSync';
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import {
@@ -259,10 +258,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
   }
   if (url === 'about:blank') return;
   await injectInterfaceScript(controller);
-  if (isPortalUrl(url)) {
-    await dedupePortalCookies(url);
-    await updateCookieJarFromWebView(url, false);
-  }
+  if (isPortalUrl(url)) await syncPortalCookiesAfterLoad(url);
   if (portalState.openedFromTab) {
     state.lastTabUrl = url.toLowerCase();
     if (!state.lastRequestWasRedirect) portalState.openedFromTab = false;
