@@ -23,6 +23,8 @@ export function createFilesHandlers(dataDir: string) {
     directories: () => files.directories(),
     exists: (p: string) => files.exists(inside(p)),
     readText: (p: string) => files.readText(inside(p)),
+    // Null crosses the binding where the app reads undefined.
+    readTextIfExists: async (p: string) => (await files.readTextIfExists(inside(p))) ?? null,
     writeText: (p: string, text: string) => files.writeText(inside(p), String(text)),
     readBytes: async (p: string) =>
       Buffer.from(await files.readBytes(inside(p))).toString('base64'),

@@ -81,9 +81,16 @@ async function runLocalServerStart(): Promise<void> {
   cache.localServerKey = platform.localServer.newSecret();
   const port = await listen();
   cache.localServerBaseUrl = `http://localhost:${port}/`;
-  await allowLocalServerPages();
-  await loadRecordedReplies();
-  await loadResourceKeys();
+  // The web views' cookie, the copies on the device and the recorded maps do not wait for one
+  // another (a build waits for this start before its first page).
+  await Promise.all([
+    allowLocalServerPages(),
+    listKnownCopies(),
+    loadRecordedReplies().then(loadResourceKeys),
+  ]);
+}
+
+async function listKnownCopies(): Promise<void> {
   for (const name of await platform.files.list(cache.webViewCacheDirectory)) {
     if (name.endsWith('.html')) cache.knownCopies.add(name);
   }

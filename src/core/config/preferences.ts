@@ -107,12 +107,7 @@ export async function writeCookieFile(folder: string, name: string, value: strin
 
 /** Reads one cookie-jar file; undefined when it does not exist. */
 export async function readCookieFile(folder: string, name: string): Promise<string | undefined> {
-  const path = folder + name;
-  // Read at once: the file is there at every start but the first, and each step of the start-up
-  // before its first request counts. Only a failed read asks whether the file exists.
-  const stored = await platform.files.readText(path).catch(async (error: unknown) => {
-    if (await platform.files.exists(path)) throw error;
-    return undefined;
-  });
+  // One question, whether the file is there or not: it is read before the start-up's first request.
+  const stored = await platform.files.readTextIfExists(folder + name);
   return stored === undefined ? undefined : decryptString(base64ToBytes(stored));
 }

@@ -220,7 +220,7 @@ describe('the cookie jar at the first start-up of the process', () => {
     resetCookieJarState();
     const answer = new Completer<ConnectivityResult[]>();
     jest.spyOn(fakes.connectivity, 'current').mockReturnValueOnce(answer.promise);
-    const reads = jest.spyOn(platform.files, 'readText');
+    const reads = jest.spyOn(platform.files, 'readTextIfExists');
     const run = initialize();
     for (let turn = 0; turn < 20 && reads.mock.calls.length === 0; turn++) {
       await new Promise((resolve) => setImmediate(resolve));

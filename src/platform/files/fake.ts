@@ -20,6 +20,7 @@ export function createFakeFiles(): FilesPort & { files: Map<string, Uint8Array> 
     }),
     exists: async (p) => files.has(p) || folders.has(p.replace(/\/$/, '')),
     readText: async (p) => new TextDecoder().decode(read(p)),
+    readTextIfExists: async (p) => (files.has(p) ? new TextDecoder().decode(read(p)) : undefined),
     writeText: async (p, text) => {
       files.set(p, encoder.encode(text));
     },

@@ -20,6 +20,10 @@ export const filesPort: FilesPort = {
   }),
   exists: async (path) => new File(toUri(path)).exists || new Directory(toUri(path)).exists,
   readText: (path) => new File(toUri(path)).text(),
+  async readTextIfExists(path) {
+    const file = new File(toUri(path));
+    return file.exists ? file.text() : undefined;
+  },
   writeText: async (path, text) => fileToWrite(path).write(text),
   readBytes: (path) => new File(toUri(path)).bytes(),
   writeBytes: async (path, bytes) => fileToWrite(path).write(bytes),

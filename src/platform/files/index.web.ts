@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
-import { callHost } from '../host';
+import { callHost, callHostOptional } from '../host';
 import type { AppDirectories, FilesPort } from './types';
 
 // Files live in the host's device folder; bytes cross the binding as Base64.
@@ -15,6 +15,7 @@ export const filesPort: FilesPort = {
     })),
   exists: (path) => callHost<boolean>('files', 'exists', path),
   readText: (path) => callHost<string>('files', 'readText', path),
+  readTextIfExists: (path) => callHostOptional<string>('files', 'readTextIfExists', path),
   writeText: (path, text) => callHost<void>('files', 'writeText', path, text),
   readBytes: async (path) => base64ToBytes(await callHost<string>('files', 'readBytes', path)),
   writeBytes: (path, bytes) => callHost<void>('files', 'writeBytes', path, bytesToBase64(bytes)),

@@ -23,6 +23,11 @@ export function createNodeFiles(root: string): FilesPort {
         () => false,
       ),
     readText: (file) => fs.readFile(file, 'utf8'),
+    readTextIfExists: (file) =>
+      fs.readFile(file, 'utf8').catch((error: unknown) => {
+        if (missing(error)) return undefined;
+        throw error;
+      }),
     async writeText(file, text) {
       await fs.mkdir(path.dirname(file), { recursive: true, mode: ownerOnly.folder });
       await fs.writeFile(file, text, { encoding: 'utf8', mode: ownerOnly.file });

@@ -10,6 +10,8 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** UTF-8 text; fails when the file is missing. */
   readText(path: string): Promise<string>;
+  /** UTF-8 text, or undefined when the file is missing; fails when it is there but unreadable. */
+  readTextIfExists(path: string): Promise<string | undefined>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
