@@ -518,6 +518,13 @@ describe('web view frames', () => {
     await call('webViewCookies', 'setCookie', `${crossSite.url}/`, { name: 'lang', value: 'FR' });
     await load(`${crossSite.url}/b`);
     expect(await frame().textContent('#cookie')).toBe('token=t1; lang=FR');
+    // An answer's cookies in one call: each goes, and comes back when it has a new value.
+    await call('webViewCookies', 'replaceCookies', `${crossSite.url}/`, [
+      { name: 'token', where: { path: '/' }, cookie: { name: 'token', value: 't2', path: '/' } },
+      { name: 'lang', where: { path: '/' } },
+    ]);
+    await load(`${crossSite.url}/b`);
+    expect(await frame().textContent('#cookie')).toBe('token=t2');
   });
 
   // A self-signed certificate needs openssl to be made; without it the case is skipped.

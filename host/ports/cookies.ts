@@ -1,6 +1,11 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { WebViewCookie, WebViewCookieInit } from '../../src/platform/webViewCookies/types';
+import { replaceOneByOne } from '../../src/platform/webViewCookies/replace';
+import type {
+  CookieReplacement,
+  WebViewCookie,
+  WebViewCookieInit,
+} from '../../src/platform/webViewCookies/types';
 import { siteOf } from './urls';
 
 type SameSite = 'Lax' | 'Strict' | 'None';
@@ -10,7 +15,7 @@ const bareDomain = (domain: string) => domain.replace(/^\./, '').toLowerCase();
 
 /** The web views' cookie manager: the browser context's own cookie store. */
 export function createCookieHandlers(context: BrowserContext, appUrl: string) {
-  return {
+  const handlers = {
     async getCookies(url: string): Promise<WebViewCookie[]> {
       return (await context.cookies(String(url))).map((cookie) => ({
         name: cookie.name,
@@ -59,5 +64,8 @@ export function createCookieHandlers(context: BrowserContext, appUrl: string) {
       }
     },
     deleteAllCookies: () => context.clearCookies(),
+    replaceCookies: (url: string, steps: CookieReplacement[]) =>
+      replaceOneByOne(handlers, String(url), Array.isArray(steps) ? steps : []),
   };
+  return handlers;
 }

@@ -301,10 +301,13 @@ describe('cookies', () => {
     );
     await openPortal(base);
     await platform.webViewCookies.setCookie(base, { name: 'gone', value: 'old', path: '/' });
+    const webViewCalls = jest.spyOn(fakes.webViewCookies, 'replaceCookies');
 
     await httpGet(base + 'TravexiaAuthentication.asp');
     await httpGet(base + 'catalogitemmobile.asp');
 
+    // One call to the web view store per answer.
+    expect(webViewCalls).toHaveBeenCalledTimes(2);
     expect(received[0].headers.cookie).toBeUndefined();
     expect(received[1].headers.cookie).toBe('ASP.NET_SessionId=s3cr3t-session; pref=blue; gone=');
     const webView = fakes.webViewCookies.all();

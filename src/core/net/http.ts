@@ -14,6 +14,7 @@ import { parseSetCookie, type Cookie as SetCookie } from 'set-cookie-parser';
 import { Cookie } from 'tough-cookie';
 
 import { platform } from '../../platform';
+import type { CookieReplacement } from '../../platform/webViewCookies/types';
 import {
   transportTimeout,
   type HttpTransportRequest,
@@ -406,25 +407,32 @@ function toJarCookie(cookie: SetCookie): Cookie {
   });
 }
 
+/**
+ * Each cookie goes from the web view store and, with a value and a path, comes back as received:
+ * one step per cookie, in order, in one call to the store.
+ */
 async function copyToWebView(cookieUrl: string, cookies: SetCookie[]): Promise<void> {
-  const store = platform.webViewCookies;
-  for (const cookie of cookies) {
-    await store.deleteCookie(cookieUrl, cookie.name, { path: '/' });
+  const steps = cookies.map((cookie): CookieReplacement => {
+    const step = { name: cookie.name, where: { path: '/' } };
     appLogger.debug('start set webview cookies ' + cookie.name);
-    if (cookie.value === '') continue;
+    if (cookie.value === '') return step;
     if (!cookie.path) {
       // The web view store needs a path; the jar keeps the cookie all the same.
       appLogger.debug('Cookie without a path not copied to the web view: ' + cookie.name);
-      continue;
+      return step;
     }
-    await store.setCookie(cookieUrl, {
-      name: cookie.name,
-      value: cookie.value,
-      path: cookie.path,
-      domain: cookie.domain ?? parseUrl(cookieUrl).host,
-      secure: cookie.secure ?? false,
-      httpOnly: cookie.httpOnly ?? false,
-      maxAge: cookie.maxAge,
-    });
-  }
+    return {
+      ...step,
+      cookie: {
+        name: cookie.name,
+        value: cookie.value,
+        path: cookie.path,
+        domain: cookie.domain ?? parseUrl(cookieUrl).host,
+        secure: cookie.secure ?? false,
+        httpOnly: cookie.httpOnly ?? false,
+        maxAge: cookie.maxAge,
+      },
+    };
+  });
+  await platform.webViewCookies.replaceCookies(cookieUrl, steps);
 }

@@ -1,5 +1,6 @@
 import { Cookie, CookieJar } from 'tough-cookie';
 
+import { replaceOneByOne } from './replace';
 import type { WebViewCookie, WebViewCookiesPort } from './types';
 
 /**
@@ -53,6 +54,7 @@ export function createFakeWebViewCookies() {
     async deleteAllCookies() {
       jar.removeAllCookiesSync();
     },
+    replaceCookies: (url, steps) => replaceOneByOne(port, url, steps),
   };
   return Object.assign(port, {
     options,

@@ -1,5 +1,6 @@
 import CookieManager, { type Cookie } from '@preeternal/react-native-cookie-manager';
 
+import { replaceOneByOne } from './replace';
 import type { WebViewCookie, WebViewCookiesPort } from './types';
 
 // Android's web view CookieManager. On older System WebView versions it reports only names and
@@ -46,5 +47,8 @@ export const webViewCookiesPort: WebViewCookiesPort = {
   },
   async deleteAllCookies() {
     await CookieManager.clearAll();
+  },
+  replaceCookies(url, steps) {
+    return replaceOneByOne(webViewCookiesPort, url, steps);
   },
 };

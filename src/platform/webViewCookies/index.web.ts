@@ -8,4 +8,5 @@ export const webViewCookiesPort: WebViewCookiesPort = {
   deleteCookie: (url, name, where) =>
     callHost<void>('webViewCookies', 'deleteCookie', url, name, where ?? {}),
   deleteAllCookies: () => callHost<void>('webViewCookies', 'deleteAllCookies'),
+  replaceCookies: (url, steps) => callHost<void>('webViewCookies', 'replaceCookies', url, steps),
 };

@@ -27,6 +27,13 @@ export interface WebViewCookieInit {
   sameSite?: 'lax' | 'strict' | 'none';
 }
 
+/** One step of `replaceCookies`: the cookie of that name goes, then `cookie` (when given) comes. */
+export interface CookieReplacement {
+  name: string;
+  where?: { path?: string; domain?: string };
+  cookie?: WebViewCookieInit;
+}
+
 /** The cookie store shared by every portal web view. */
 export interface WebViewCookiesPort {
   /** The cookies the web views would send to `url`. */
@@ -39,4 +46,9 @@ export interface WebViewCookiesPort {
     where?: { path?: string; domain?: string },
   ): Promise<void>;
   deleteAllCookies(): Promise<void>;
+  /**
+   * For each step in order: `deleteCookie` of its name, then `setCookie` of its cookie when it has
+   * one; done when all are. One call for the cookies of an answer that are copied in.
+   */
+  replaceCookies(url: string, steps: CookieReplacement[]): Promise<void>;
 }
