@@ -19,7 +19,8 @@ interface PageRecord {
 }
 
 // Runs at document start in every frame, after the host's own scripts: the app page notes each
-// host call; each web view frame tells the app page when its document has loaded.
+// host call, and each of the host's calls into the app (a web view's events, its requests to
+// intercept); each web view frame tells the app page when its document has loaded.
 const watchScript = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   if (window === window.top) {
@@ -40,6 +41,25 @@ const watchScript = `(() => {
       answer.then(end, end);
       return answer;
     };
+    // The app installs its handler of the host's calls later: it is wrapped as it arrives.
+    let handler;
+    const noted = (port, method, args) => {
+      const payload = args && args[1];
+      const url = payload && typeof payload === 'object' && payload.url ? ' ' + payload.url
+        : typeof payload === 'string' ? ' ' + payload : '';
+      const entry = { name: 'to app ' + port + '.' + method + url, start: now() };
+      record.calls.push(entry);
+      const answer = handler(port, method, args);
+      const end = () => { entry.end = now(); };
+      if (answer && typeof answer.then === 'function') answer.then(end, end);
+      else end();
+      return answer;
+    };
+    Object.defineProperty(window, '__zemoApp', {
+      configurable: true,
+      get: () => handler && noted,
+      set: (value) => { handler = value; },
+    });
   } else if (window.name.startsWith(${JSON.stringify(webViewFramePrefix)})) {
     addEventListener('load', () => window.top.postMessage(
       { __zemoBenchLoad: true, url: location.href, frame: window.name, at: now() }, '*'));
@@ -60,7 +80,7 @@ export interface StartRecord {
   requests: ProxiedRequest[];
   /** Load ends of the web views' documents. */
   loads: { url: string; at: number }[];
-  /** The app's calls to the host, for the detailed timeline. */
+  /** The app's calls to the host, the host's to the app, the browser's requests: the timeline. */
   calls: { name: string; start: number; end: number }[];
 }
 
@@ -78,6 +98,28 @@ async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) 
     port: 0,
     initScripts: [watchScript],
     log: (line) => lines.push(line),
+  });
+  // The web views' requests as the browser issues them (before the host's routing), and when
+  // their answers came: between that and the proxy is the host's own time.
+  const browserRequests: StartRecord['calls'] = [];
+  host.page.on('request', (request) => {
+    let frameName = '';
+    try {
+      frameName = request.frame().name();
+    } catch {
+      // A worker's request belongs to no frame.
+    }
+    if (!frameName.startsWith(webViewFramePrefix)) return;
+    const entry = {
+      name: `browser ${request.method()} ${request.url()}`,
+      start: performance.now(),
+      end: NaN,
+    };
+    browserRequests.push(entry);
+    const end = () => {
+      entry.end = performance.now();
+    };
+    request.response().then(end, end);
   });
   try {
     const launchAt = fromEpoch((await host.page.evaluate('performance.timeOrigin')) as number);
@@ -100,11 +142,14 @@ async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) 
         .filter((request) => request.sentAt <= homeLoadAt)
         .sort((a, b) => a.sentAt - b.sentAt),
       loads: record.loads.map((load) => ({ url: load.url, at: fromEpoch(load.at) })),
-      calls: record.calls.map((call) => ({
-        name: call.name,
-        start: fromEpoch(call.start),
-        end: fromEpoch(call.end ?? call.start),
-      })),
+      calls: [
+        ...record.calls.map((call) => ({
+          name: call.name,
+          start: fromEpoch(call.start),
+          end: fromEpoch(call.end ?? call.start),
+        })),
+        ...browserRequests,
+      ],
     };
     return { host, started };
   } catch (error) {
