@@ -366,8 +366,8 @@ export function createWebViewHost(
     },
     load: async (view, frame) => {
       if (frame !== view.frame) return;
-      await emit('progress', view.id, 100);
-      await emit('loadStop', view.id, urlOf(frame));
+      // Sent together: the app page takes them in the order sent, without a round trip between.
+      await Promise.all([emit('progress', view.id, 100), emit('loadStop', view.id, urlOf(frame))]);
     },
     scroll: (view, frame, x: number, y: number) => {
       if (frame === view.frame) return emit('scroll', view.id, { x: Number(x), y: Number(y) });
