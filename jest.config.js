@@ -1,4 +1,4 @@
-const esmPackages = 'supercluster|kdbush|@noble';
+const esmPackages = 'supercluster|kdbush|@noble|content-disposition';
 
 /** @type {import('jest').Config} */
 module.exports = {
