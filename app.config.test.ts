@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import {
   copyFileSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -12,6 +13,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import appConfig from './app.config';
+import { filterTakesUrl, type DataEntry } from './jest/androidIntentFilter';
+import { readPng, readTarball } from './jest/binaryFiles';
+import { notificationIcon } from './src/core/notifications/notifications';
 import { parseXml, xmlList, type XmlNode } from './src/shared/xml';
 
 const root = __dirname;
@@ -59,11 +63,33 @@ afterAll(() => {
 
 const attribute = (node: XmlNode, name: string) => node[`android:${name}`];
 const names = (nodes: XmlNode[]) => nodes.map((node) => attribute(node, 'name'));
+const application = () => xmlList(manifest.application)[0];
+const metaDataValue = (name: string) => {
+  const entry = xmlList(application()['meta-data']).find(
+    (node) => attribute(node, 'name') === name,
+  );
+  return entry && (attribute(entry, 'resource') ?? attribute(entry, 'value'));
+};
 
-/** Android's pathPattern: "." is any character, "*" repeats the one before it. */
-function matchesPathPattern(pattern: string, urlPath: string): boolean {
-  return new RegExp('^' + pattern.replace(/[+?^${}()|[\]\\/]/g, '\\$&') + '$').test(urlPath);
+/** The main activity's intent filters for the VIEW action. */
+function viewFilters(): XmlNode[] {
+  const activity = xmlList(application().activity).find(
+    (node) => attribute(node, 'name') === '.MainActivity',
+  ) as XmlNode;
+  return xmlList(activity['intent-filter']).filter((filter) =>
+    names(xmlList(filter.action)).includes('android.intent.action.VIEW'),
+  );
 }
+
+/** A filter's <data> elements with their attribute names as Android documents them. */
+const dataOf = (filter: XmlNode): DataEntry[] =>
+  xmlList(filter.data).map((entry) =>
+    Object.fromEntries(
+      Object.entries(entry)
+        .filter(([key]) => key.startsWith('android:'))
+        .map(([key, value]) => [key.slice('android:'.length), String(value)]),
+    ),
+  );
 
 describe('the generated Android project of the demo edition', () => {
   it('allows plain HTTP in release builds to the loopback server only', () => {
@@ -93,12 +119,7 @@ describe('the generated Android project of the demo edition', () => {
   });
 
   it("opens links of the edition's scheme and the share links of its portal hosts", () => {
-    const activity = xmlList(xmlList(manifest.application)[0].activity).find(
-      (node) => attribute(node, 'name') === '.MainActivity',
-    ) as XmlNode;
-    const filters = xmlList(activity['intent-filter']).filter((filter) =>
-      names(xmlList(filter.action)).includes('android.intent.action.VIEW'),
-    );
+    const filters = viewFilters();
     for (const filter of filters) {
       expect(names(xmlList(filter.category))).toEqual(
         expect.arrayContaining([
@@ -107,31 +128,60 @@ describe('the generated Android project of the demo edition', () => {
         ]),
       );
     }
-    const data = filters.flatMap((filter) =>
-      xmlList(filter.data).map((entry) => ({ filter, entry })),
+    const schemes = filters.flatMap((filter) =>
+      xmlList(filter.data).map((entry) => attribute(entry, 'scheme')),
     );
-    expect(data.map(({ entry }) => attribute(entry, 'scheme'))).toContain(edition.appLinkScheme);
+    expect(schemes).toContain(edition.appLinkScheme);
 
-    const https = data.filter(({ entry }) => attribute(entry, 'scheme') === 'https');
-    expect(https.map(({ entry }) => attribute(entry, 'host'))).toEqual(edition.appLinkHosts);
-    for (const { filter, entry } of https) {
-      expect(attribute(filter, 'autoVerify')).toBe('true');
-      const pattern = String(attribute(entry, 'pathPattern'));
-      const cases: [string, boolean][] = [
-        ['/travexia/TravexiaProvider/deeplink', true],
-        ['/envA/travexia/TravexiaProvider/deeplink', true],
-        ['/envA/portal/render/dashboard', false],
-        ['/travexia/TravexiaProvider/recommendApp', false],
-      ];
-      for (const [urlPath, opens] of cases) {
-        expect([urlPath, matchesPathPattern(pattern, urlPath)]).toEqual([urlPath, opens]);
+    const https = filters.filter((filter) =>
+      dataOf(filter).some(({ scheme }) => scheme === 'https'),
+    );
+    expect(
+      https.flatMap((filter) => dataOf(filter).map(({ host }) => host)).filter(Boolean),
+    ).toEqual(edition.appLinkHosts);
+    for (const filter of https) expect(attribute(filter, 'autoVerify')).toBe('true');
+
+    // The demo portal's environment bases, the site's root and a base two levels deep.
+    const environmentList = parseXml(
+      readFileSync(path.join(root, 'demo-portal/fixtures/environmentlist.prod.xml'), 'utf8'),
+    ).Environments as XmlNode;
+    const environments = xmlList(environmentList.License)
+      .flatMap((license) => xmlList(license.Environment))
+      .map(
+        (environment) =>
+          new URL(String(environment.Url).replace('{{origin}}', 'https://x')).pathname,
+      );
+    expect(environments).toContain('/envA/');
+    const bases = [...environments, '/', '/portal/envA/'];
+    const cases: [string, boolean][] = bases.flatMap((base): [string, boolean][] => [
+      [base + 'travexia/TravexiaProvider/deeplink?id=aHR0cHM6Ly94Lw==', true],
+      [base + 'portal/render/dashboard?documentid=1', false],
+      [base + 'travexia/TravexiaProvider/recommendApp', false],
+    ]);
+    for (const host of edition.appLinkHosts) {
+      // Android 7 to 11 know pathPattern but not pathSuffix.
+      for (const apiLevel of [24, 31]) {
+        for (const [urlPath, opens] of cases) {
+          const url = `https://${host}${urlPath}`;
+          const taken = https.some((filter) => filterTakesUrl(dataOf(filter), url, apiLevel));
+          expect([apiLevel, url, taken]).toEqual([apiLevel, url, opens]);
+        }
       }
     }
   });
 
-  it('may see whether a messenger application is installed', () => {
-    const packages = xmlList(manifest.queries).flatMap((query) => names(xmlList(query.package)));
+  it('may see whether a messenger is installed and which apps open the links it hands on', () => {
+    const queries = xmlList(manifest.queries);
+    const packages = queries.flatMap((query) => names(xmlList(query.package)));
     expect(packages).toEqual(expect.arrayContaining(edition.messengerPackages));
+    // Android 11+ answers "no app opens it" for any other scheme.
+    const viewSchemes = queries
+      .flatMap((query) => xmlList(query.intent))
+      .filter((intent) => names(xmlList(intent.action)).includes('android.intent.action.VIEW'))
+      .flatMap((intent) => xmlList(intent.data).map((data) => attribute(data, 'scheme')));
+    expect(viewSchemes).toEqual(
+      expect.arrayContaining(['https', 'http', 'tel', 'mailto', 'market']),
+    );
   });
 
   it('asks for no microphone, and for no overlay over other apps in release builds', () => {
@@ -173,6 +223,165 @@ describe('the generated Android project of the demo edition', () => {
     );
     // The Google services build step fails for a package that the file does not name.
     expect(clientPackages).toContain(applicationId);
+  });
+});
+
+describe('release builds of the demo edition', () => {
+  const res = (...parts: string[]) => path.join(project, 'android/app/src/main/res', ...parts);
+  /** The text inside the first `name { ... }` block of a Gradle file. */
+  const gradleBlock = (text: string, name: string) => {
+    const start = text.search(new RegExp(`^\\s*${name} \\{`, 'm'));
+    if (start < 0) throw new Error(`No ${name} block`);
+    let depth = 0;
+    for (let i = text.indexOf('{', start); i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      if (text[i] === '}' && --depth === 0) return text.slice(text.indexOf('{', start) + 1, i);
+    }
+    throw new Error(`Unclosed ${name} block`);
+  };
+
+  it('are signed with the release key given outside the repository, and refused without it', () => {
+    const gradle = generated('app/build.gradle');
+    const release = gradleBlock(gradleBlock(gradle, 'buildTypes'), 'release');
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const signing = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      // Each value is the build setting's, never a text of the project.
+      expect(signing).toMatch(new RegExp(`^\\s*${field} .*releaseSigning\\.${field}\\)?$`, 'm'));
+    }
+    for (const setting of [
+      'ZEMO_RELEASE_STORE_FILE',
+      'ZEMO_RELEASE_STORE_PASSWORD',
+      'ZEMO_RELEASE_KEY_ALIAS',
+      'ZEMO_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`'${setting}'`);
+    }
+    // Gradle properties first (-P, ~/.gradle/gradle.properties), then the environment.
+    expect(gradle).toContain('findProperty(name) ?: System.getenv(name)');
+    // A release package without them stops the build, naming what is missing.
+    expect(gradle).toMatch(
+      /throw new GradleException\(".*\$\{missingReleaseSigning\.join\(', '\)\}/,
+    );
+  });
+
+  it("have the edition's launcher icon, adaptive icon and splash, not the template's", () => {
+    const template = readTarball(readFileSync(path.join(root, 'node_modules/expo/template.tgz')));
+    const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+    const files = densities.flatMap((density) => [
+      `mipmap-${density}/ic_launcher.webp`,
+      `mipmap-${density}/ic_launcher_round.webp`,
+      `mipmap-${density}/ic_launcher_foreground.webp`,
+      `drawable-${density}/splashscreen_logo.png`,
+    ]);
+    for (const file of files) {
+      const fromTemplate = template.get('package/android/app/src/main/res/' + file);
+      expect([
+        file,
+        fromTemplate !== undefined && readFileSync(res(file)).equals(fromTemplate),
+      ]).toEqual([file, false]);
+    }
+    const adaptive = parseXml(readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8'))[
+      'adaptive-icon'
+    ] as XmlNode;
+    expect(attribute(adaptive.foreground as XmlNode, 'drawable')).toBe(
+      '@mipmap/ic_launcher_foreground',
+    );
+    expect(attribute(adaptive.background as XmlNode, 'drawable')).toBe('@color/iconBackground');
+    const colors = xmlList(
+      (parseXml(readFileSync(res('values/colors.xml'), 'utf8')).resources as XmlNode).color,
+    );
+    const color = (name: string) => colors.find((entry) => entry.name === name)?.$t.toString();
+    expect(color('iconBackground')?.toUpperCase()).toBe(edition.iconBackgroundColor.toUpperCase());
+    expect(color('splashscreen_background')?.toUpperCase()).toBe(
+      edition.splashBackgroundColor.toUpperCase(),
+    );
+    expect(attribute(application(), 'icon')).toBe('@mipmap/ic_launcher');
+  });
+
+  it('show notifications with a monochrome small icon under the name the app gives it', () => {
+    [1, 1.5, 2, 3, 4].forEach((scale, index) => {
+      const density = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'][index];
+      const icon = readPng(readFileSync(res(`drawable-${density}`, 'notification_icon.png')));
+      expect([density, icon.width, icon.height]).toEqual([density, 24 * scale, 24 * scale]);
+      // Android draws the alpha only: a picture without transparent parts is a white square.
+      const pixels = Array.from({ length: icon.width * icon.height }, (_, p) =>
+        icon.rgba.subarray(p * 4, p * 4 + 4),
+      );
+      expect(pixels.some(([, , , alpha]) => alpha === 0)).toBe(true);
+      expect(pixels.some(([, , , alpha]) => alpha === 255)).toBe(true);
+      expect(
+        pixels.filter(
+          ([red, green, blue, alpha]) => alpha > 0 && !(red === green && green === blue),
+        ),
+      ).toEqual([]);
+    });
+    const resource = '@drawable/notification_icon';
+    // Push messages the system shows, and the app's own notifications.
+    expect(metaDataValue('com.google.firebase.messaging.default_notification_icon')).toBe(resource);
+    expect(metaDataValue('expo.modules.notifications.default_notification_icon')).toBe(resource);
+    // The name the app's notification details carry stands for the same picture.
+    const [, kind, name] = /^@(\w+)\/(\w+)$/.exec(notificationIcon) ?? [];
+    const aliases = readdirSync(res('values'))
+      .map((file) => parseXml(readFileSync(res('values', file), 'utf8')).resources as XmlNode)
+      .flatMap((resources) => xmlList(resources.item));
+    expect(aliases.find((item) => item.name === name && item.type === kind)?.$t).toBe(resource);
+  });
+
+  it('leave the preferences, the cookie jars and the web view data out of backups and transfers', () => {
+    expect(attribute(application(), 'allowBackup')).toBe('false');
+    expect(attribute(application(), 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = parseXml(readFileSync(res('xml/data_extraction_rules.xml'), 'utf8'))[
+      'data-extraction-rules'
+    ] as XmlNode;
+    // Android 12+ moves an app's data to a new phone even when it allows no backup.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const part = rules[section] as XmlNode;
+      expect(part.include).toBeUndefined();
+      expect(xmlList(part.exclude).map((entry) => [entry.domain, entry.path])).toEqual(
+        expect.arrayContaining(
+          ['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => [domain, '.']),
+        ),
+      );
+    }
+  });
+
+  it('are minified, keeping the names the app reads, past the TLS library of the socket module', () => {
+    expect(generated('gradle.properties')).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    const rules = generated('app/proguard-rules.pro');
+    // The installed-app check reads the code Expo derives from the exception's class name.
+    const notFound = readFileSync(
+      path.join(
+        root,
+        'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher',
+        'exceptions/PackageNotFoundException.kt',
+      ),
+      'utf8',
+    );
+    expect(notFound).toContain('import expo.modules.kotlin.exception.CodedException');
+    expect(notFound).toMatch(/class PackageNotFoundException\([^)]*\) :\s*CodedException\(/);
+    expect(rules).toContain(
+      '-keepnames class * extends expo.modules.kotlin.exception.CodedException',
+    );
+    // Its TLS comes from Bouncy Castle, whose LDAP certificate store refers to javax.naming.
+    const sockets = readFileSync(
+      path.join(root, 'node_modules/react-native-tcp-socket/android/build.gradle'),
+      'utf8',
+    );
+    expect(sockets).toMatch(/'org\.bouncycastle:bcprov-/);
+    expect(rules).toContain('-dontwarn javax.naming.**');
+  });
+
+  it('let the app choose the colour of the navigation buttons', () => {
+    const themes = xmlList(
+      (parseXml(readFileSync(res('values/styles.xml'), 'utf8')).resources as XmlNode).style,
+    );
+    const items = xmlList(themes.find((style) => style.name === 'AppTheme')?.item);
+    const value = (name: string) => items.find((item) => item.name === name)?.$t;
+    // With button navigation Android otherwise draws its own scrim and ignores the app's style.
+    expect(value('android:enforceNavigationBarContrast')).toBe('false');
+    expect(value('expoEnforceNavigationBarContrast')).toBe('false');
   });
 });
 
@@ -227,6 +436,8 @@ describe('the edition build settings', () => {
     ['googleServicesFile', { googleServicesFile: '' }],
     ['facebookAppId', { facebookAppId: undefined }],
     ['mapsApiKey', { mapsApiKey: '' }],
+    ['icon', { icon: '' }],
+    ['notificationIcon', { notificationIcon: undefined }],
   ])('stop the build when %s is missing or not valid', (name, change) => {
     expect(() => configOf({ ...edition, ...change })).toThrow(name);
   });

@@ -2,15 +2,44 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /** The offline copies' local server answers on loopback: plain HTTP is allowed there only. */
 const loopbackHosts = ['127.0.0.1', 'localhost'];
 /** The share links that reopen a portal page in the app; the portal's base URL may come before. */
 const appLinkPath = '/travexia/TravexiaProvider/deeplink';
+/** Path segments of a portal base whose share links open the app on Android before 12. */
+const appLinkBaseDepths = 4;
+/**
+ * Schemes of the links the app hands to other apps after asking whether one opens them (https
+ * comes with the template).
+ */
+const handedOnSchemes = ['http', 'tel', 'mailto', 'market'];
 const securityConfigName = 'network_security_config';
+const dataExtractionRulesName = 'data_extraction_rules';
 /** Build types of development builds, which reach the bundler over plain HTTP on the network. */
 const developmentSourceSets = ['debug', 'debugOptimized'];
+/** Build settings of the release key: Gradle properties or environment variables. */
+const releaseSigningSettings = {
+  storeFile: 'ZEMO_RELEASE_STORE_FILE',
+  storePassword: 'ZEMO_RELEASE_STORE_PASSWORD',
+  keyAlias: 'ZEMO_RELEASE_KEY_ALIAS',
+  keyPassword: 'ZEMO_RELEASE_KEY_PASSWORD',
+};
+/** The small icon's name in the app's notification details; expo-notifications writes another. */
+const notificationIconAlias = 'ic_notification';
+
+/** Writes a resource file of a source set ("main", "debug") of the generated app. */
+function writeResource(platformProjectRoot: string, sourceSet: string, file: string, text: string) {
+  const target = path.join(platformProjectRoot, 'app', 'src', sourceSet, 'res', file);
+  mkdirSync(path.dirname(target), { recursive: true });
+  writeFileSync(target, text);
+}
 
 function securityConfig(cleartextEverywhere: boolean): string {
   const loopback = loopbackHosts
@@ -40,23 +69,146 @@ const withLoopbackCleartextOnly: ConfigPlugin = (config) => {
   return withDangerousMod(config, [
     'android',
     (modConfig) => {
-      const sourceSets = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
-      const write = (sourceSet: string, cleartextEverywhere: boolean) => {
-        const folder = path.join(sourceSets, sourceSet, 'res', 'xml');
-        mkdirSync(folder, { recursive: true });
-        writeFileSync(
-          path.join(folder, `${securityConfigName}.xml`),
-          securityConfig(cleartextEverywhere),
-        );
-      };
-      write('main', false);
+      const root = modConfig.modRequest.platformProjectRoot;
+      const file = `xml/${securityConfigName}.xml`;
+      writeResource(root, 'main', file, securityConfig(false));
       for (const sourceSet of developmentSourceSets) {
-        if (existsSync(path.join(sourceSets, sourceSet))) write(sourceSet, true);
+        if (existsSync(path.join(root, 'app', 'src', sourceSet))) {
+          writeResource(root, sourceSet, file, securityConfig(true));
+        }
       }
       return Promise.resolve(modConfig);
     },
   ]);
 };
+
+/*
+ * Android's pathPattern does not backtrack: ".*" takes the text up to the first "/" only, so one
+ * pattern cannot cover bases of any depth. Each depth gets its pattern ("/.*" is one segment);
+ * Android 12+ also takes any path that ends with the link's path.
+ */
+function appLinkData(host: string) {
+  return [
+    { scheme: 'https', host, pathSuffix: appLinkPath },
+    ...Array.from({ length: appLinkBaseDepths + 1 }, (_, depth) => ({
+      pathPattern: '/.*'.repeat(depth) + appLinkPath,
+    })),
+  ];
+}
+
+const releaseSigningGradle = `
+// Release builds are signed with the release key only, named by build settings given outside
+// the repository.
+def releaseSigningSettings = [${Object.entries(releaseSigningSettings)
+  .map(([field, name]) => `${field}: '${name}'`)
+  .join(', ')}]
+def releaseSigning = releaseSigningSettings.collectEntries { field, name ->
+    [(field): findProperty(name) ?: System.getenv(name)]
+}
+def missingReleaseSigning = releaseSigningSettings.findAll { field, name -> !releaseSigning[field] }.values()
+gradle.taskGraph.whenReady { graph ->
+    def packagesRelease = graph.allTasks.any { task ->
+        task.project == project && task.name ==~ /(package|sign)Release(Bundle)?/
+    }
+    if (packagesRelease && !missingReleaseSigning.isEmpty()) {
+        throw new GradleException("Release builds are signed with the release key: set \${missingReleaseSigning.join(', ')} (Gradle properties or environment variables)")
+    }
+}
+`;
+
+const releaseSigningConfig = `
+        release {
+            if (missingReleaseSigning.isEmpty()) {
+                storeFile file(releaseSigning.storeFile)
+                storePassword releaseSigning.storePassword
+                keyAlias releaseSigning.keyAlias
+                keyPassword releaseSigning.keyPassword
+            }
+        }`;
+
+/** The template signs release builds with the debug key, which no store accepts. */
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradleConfig) => {
+    const gradle = gradleConfig.modResults.contents;
+    if (gradle.includes('def releaseSigningSettings')) return gradleConfig;
+    const steps: [RegExp, string][] = [
+      [/^android \{$/m, releaseSigningGradle.trimStart() + '\nandroid {'],
+      [/^(\s*signingConfigs \{)$/m, '$1' + releaseSigningConfig],
+      [
+        /(\n\s*release \{)(?:\s*\/\/[^\n]*)*\s*signingConfig signingConfigs\.debug/,
+        '$1\n            signingConfig signingConfigs.release',
+      ],
+    ];
+    gradleConfig.modResults.contents = steps.reduce((text, [anchor, replacement]) => {
+      if (!anchor.test(text)) throw new Error(`app/build.gradle has no ${anchor}: release signing`);
+      return text.replace(anchor, replacement);
+    }, gradle);
+    return gradleConfig;
+  });
+
+const dataExtractionRules = (() => {
+  const excluded = ['root', 'file', 'database', 'sharedpref', 'external']
+    .map((domain) => `    <exclude domain="${domain}" path="." />\n`)
+    .join('');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excluded}  </cloud-backup>
+  <device-transfer>
+${excluded}  </device-transfer>
+</data-extraction-rules>
+`;
+})();
+
+/*
+ * The preferences, the cookie jar and the web view's cookies hold the portal session: no copy of
+ * them leaves the device. Backups are off, and Android 12+ (which moves an app's data to a new
+ * phone even without backups) is told to leave everything out.
+ */
+const withoutDataTransfer: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (manifestConfig) => {
+    const application = manifestConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('The Android manifest has no application');
+    application.$['android:dataExtractionRules'] = `@xml/${dataExtractionRulesName}`;
+    return manifestConfig;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      const root = modConfig.modRequest.platformProjectRoot;
+      writeResource(root, 'main', `xml/${dataExtractionRulesName}.xml`, dataExtractionRules);
+      return Promise.resolve(modConfig);
+    },
+  ]);
+};
+
+/** The name the app's notification details give the small icon stands for expo-notifications' one. */
+const withNotificationIconAlias: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      writeResource(
+        modConfig.modRequest.platformProjectRoot,
+        'main',
+        `values/${notificationIconAlias}.xml`,
+        `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <item name="${notificationIconAlias}" type="drawable">@drawable/notification_icon</item>
+</resources>
+`,
+      );
+      return Promise.resolve(modConfig);
+    },
+  ]);
+
+/*
+ * Minified release builds. Expo derives a rejection's code from its exception's class name
+ * (ERR_PACKAGE_NOT_FOUND for the installed-app check), so those names stay. The socket module's
+ * TLS comes from Bouncy Castle, whose LDAP certificate stores refer to javax.naming, which Android
+ * does not have and the app never reaches.
+ */
+const proguardRules = `-keepnames class * extends expo.modules.kotlin.exception.CodedException
+-dontwarn javax.naming.**`;
 
 interface BuildSettings {
   clientCode: string;
@@ -72,6 +224,13 @@ interface BuildSettings {
   facebookClientToken: string;
   /** The Google Maps SDK key of the places map; it goes into the Android manifest only. */
   mapsApiKey: string;
+  /** Pictures, relative to the edition file: launcher icon, adaptive icon's foreground, native splash, and the notification's small icon (white on transparent). */
+  icon: string;
+  adaptiveIcon: string;
+  iconBackgroundColor: string;
+  splashImage: string;
+  splashBackgroundColor: string;
+  notificationIcon: string;
 }
 
 function readEdition(file: string): BuildSettings & Record<string, unknown> {
@@ -85,6 +244,12 @@ function readEdition(file: string): BuildSettings & Record<string, unknown> {
     'facebookAppId',
     'facebookClientToken',
     'mapsApiKey',
+    'icon',
+    'adaptiveIcon',
+    'iconBackgroundColor',
+    'splashImage',
+    'splashBackgroundColor',
+    'notificationIcon',
   ];
   const lists = ['appLinkHosts', 'messengerPackages'];
   const invalid = [
@@ -109,8 +274,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     process.env.ZEMO_EDITION ?? 'demo-portal/edition.json',
   );
   const { mapsApiKey, ...edition } = readEdition(editionFile);
-  const googleServicesFile = path.resolve(path.dirname(editionFile), edition.googleServicesFile);
-  return withLoopbackCleartextOnly({
+  // The edition's files, for the config plugins: relative to the project.
+  const editionPath = (file: string) =>
+    path.relative(projectRoot, path.resolve(path.dirname(editionFile), file));
+  const appConfig: ExpoConfig = {
     ...config,
     name: edition.label.replace(/-/g, ' '),
     slug: 'zemo-portal-app',
@@ -118,10 +285,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     platforms: ['android', 'web'],
     scheme: edition.appLinkScheme,
+    icon: editionPath(edition.icon),
     android: {
       package: 'com.zemo.portal.' + edition.clientCode.toLowerCase(),
       versionCode: edition.versionCode,
-      googleServicesFile: path.relative(projectRoot, googleServicesFile),
+      googleServicesFile: editionPath(edition.googleServicesFile),
+      adaptiveIcon: {
+        foregroundImage: editionPath(edition.adaptiveIcon),
+        backgroundColor: edition.iconBackgroundColor,
+      },
+      allowBackup: false,
       config: { googleMaps: { apiKey: mapsApiKey } },
       permissions: [
         // Gallery photos are opened with their metadata when their QR codes are read.
@@ -140,7 +313,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         action: 'VIEW',
         autoVerify: true,
         category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'https', host, pathPattern: '.*' + appLinkPath }],
+        data: appLinkData(host),
       })),
     },
     plugins: [
@@ -162,17 +335,38 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-camera', { recordAudioAndroid: false }],
       ['expo-image-picker', { microphonePermission: false }],
       [
+        'expo-splash-screen',
+        {
+          image: editionPath(edition.splashImage),
+          backgroundColor: edition.splashBackgroundColor,
+          imageWidth: 200,
+        },
+      ],
+      ['expo-notifications', { icon: editionPath(edition.notificationIcon) }],
+      // The app sets the buttons' colour; enforced contrast would draw a scrim of its own.
+      ['expo-navigation-bar', { enforceContrast: false }],
+      [
         'expo-build-properties',
         {
-          // Android 11+ tells the app whether a messenger is installed only for listed packages.
-          android:
-            edition.messengerPackages.length > 0
-              ? { manifestQueries: { package: edition.messengerPackages } }
-              : {},
+          android: {
+            // Android 11+ shows the app only the packages and links that the manifest lists.
+            manifestQueries: {
+              package: edition.messengerPackages,
+              intent: handedOnSchemes.map((scheme) => ({ action: 'VIEW', data: { scheme } })),
+            },
+            enableMinifyInReleaseBuilds: true,
+            extraProguardRules: proguardRules,
+          },
         },
       ],
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: { edition },
-  });
+  };
+  return [
+    withLoopbackCleartextOnly,
+    withReleaseSigning,
+    withoutDataTransfer,
+    withNotificationIconAlias,
+  ].reduce((result, plugin) => plugin(result), appConfig);
 };
