@@ -3,6 +3,7 @@ import { catalogState, isUrlInCatalog, type CatalogItem } from '../core/catalog/
 import { handlePortalCommand } from '../core/session/commands';
 import { edition } from '../core/config/edition';
 import { RequestUrlFrom } from '../core/enums';
+import { parseIntentUrl } from '../shared/intentUrl';
 import { appLogger } from '../shared/logger';
 import { isMessageHostAvailable, showBottomMessage } from '../core/shell/messageHost';
 import { colorFromHex, deepOrange, getRawSetting, getSetting } from '../core/config/settings';
@@ -98,9 +99,9 @@ function runPortalCommand(
 
 /** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
 function isMessengerLink(url: string): boolean {
-  const { scheme, host, fragment } = parseUrl(url);
+  const { scheme, host } = parseUrl(url);
   if (scheme === 'intent') {
-    const target = /(?:^|;)package=([^;]+)/.exec(fragment)?.[1];
+    const target = parseIntentUrl(url)?.packageName;
     return target !== undefined && edition.messengerPackages.includes(target);
   }
   return edition.messengerHosts.some((listed) => listed.toLowerCase() === host);

@@ -13,8 +13,10 @@ export interface LauncherPort {
   canOpenUrl(url: string): Promise<boolean>;
   /**
    * Opens the URL; false when nothing could open it. An in-app browser view (JavaScript and DOM
-   * storage on) opens http and https URLs only.
+   * storage on) opens http and https URLs only. An Android "intent:" URL starts the intent it
+   * describes, else opens its browser fallback URL.
    */
   openUrl(url: string, options?: OpenUrlOptions): Promise<boolean>;
+  /** False also when the platform cannot tell. */
   isAppInstalled(packageName: string): Promise<boolean>;
 }
