@@ -28,9 +28,11 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   appLogger.debug('Handling a background message ' + message.messageId);
   const { title, body } = message.data;
   if (message.notification || !isFilledText(title) || !isFilledText(body)) return;
+  // Awaited: Android may end the process once the handler has returned. A tap listener that could
+  // not be set leaves the notification to be shown all the same.
   const failed = (error: unknown) => appLogger.error('Background notification failed', error);
-  platform.localNotifications.initialize(onBackgroundNotificationResponse).catch(failed);
-  platform.localNotifications
+  await platform.localNotifications.initialize(onBackgroundNotificationResponse).catch(failed);
+  await platform.localNotifications
     .show({
       id: hashCode(message.data),
       title,

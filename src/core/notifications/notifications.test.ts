@@ -315,6 +315,23 @@ describe('push messages in the background', () => {
     expect(pushRoute).toHaveBeenCalledTimes(1);
   });
 
+  it('returns only once the notification is posted: Android may end the process then', async () => {
+    const steps: string[] = [];
+    const slowly = (step: string) => () =>
+      new Promise<void>((resolve) => setTimeout(() => resolve(void steps.push(step)), 0));
+    fakes.localNotifications.initialize = slowly('initialized');
+    fakes.localNotifications.show = slowly('shown');
+    await _firebaseMessagingBackgroundHandler(dataMessage());
+    steps.push('returned');
+    expect(steps).toEqual(['initialized', 'shown', 'returned']);
+  });
+
+  it('logs a notification it could not post, and is done', async () => {
+    fakes.localNotifications.show = () => Promise.reject(new Error('no channel'));
+    await _firebaseMessagingBackgroundHandler(dataMessage());
+    expect(logged()).toContain('no channel');
+  });
+
   it.each([
     [
       'a notification part (the platform shows it)',
