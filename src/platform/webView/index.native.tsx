@@ -341,8 +341,9 @@ export const webViewPort: WebViewPort = { capabilities, WebView: NativeWebView }
  * Native libraries of the Android side that still run through React Native's interop layer for
  * old-architecture modules (no TurboModule spec or codegen: ReactContextBaseJavaModule classes
  * reached through NativeModules), and what takes their place when that layer goes:
- * - react-native-tcp-socket (local server, on-site Wi-Fi client, reachability probe): an Expo module of
- *   our own over java.net.ServerSocket and Socket, unless the library ships a TurboModule first;
+ * - react-native-tcp-socket (local server, on-site Wi-Fi client, reachability probe): an Expo
+ *   module of our own over java.net.ServerSocket and Socket, unless the library ships a TurboModule
+ *   first;
  * - react-native-device-info (build information, Android ID, default user agent, installer):
  *   expo-device, expo-application and expo-constants give part of it, but not the security patch,
  *   preview SDK, incremental, codename, base OS, bootloader, hardware, host, tags, build type,
