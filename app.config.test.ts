@@ -262,7 +262,7 @@ describe('release builds of the demo edition', () => {
     expect(gradle).toContain('findProperty(name) ?: System.getenv(name)');
     // A release package without them stops the build, naming what is missing.
     expect(gradle).toMatch(
-      /throw new GradleException\(".*\$\{missingReleaseSigning\.join\(', '\)\}/,
+      /throw new GradleException\([^)]*\$\{missingReleaseSigning\.join\(', '\)\}/,
     );
   });
 
@@ -329,7 +329,7 @@ describe('release builds of the demo edition', () => {
     expect(aliases.find((item) => item.name === name && item.type === kind)?.$t).toBe(resource);
   });
 
-  it('leave the preferences, the cookie jars and the web view data out of backups and transfers', () => {
+  it("leave the session's data out of backups and transfers to another device", () => {
     expect(attribute(application(), 'allowBackup')).toBe('false');
     expect(attribute(application(), 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
     const rules = parseXml(readFileSync(res('xml/data_extraction_rules.xml'), 'utf8'))[
@@ -347,7 +347,7 @@ describe('release builds of the demo edition', () => {
     }
   });
 
-  it('are minified, keeping the names the app reads, past the TLS library of the socket module', () => {
+  it('are minified, with the names the app reads kept and the TLS library let through', () => {
     expect(generated('gradle.properties')).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
     const rules = generated('app/proguard-rules.pro');
     // The installed-app check reads the code Expo derives from the exception's class name.

@@ -105,13 +105,16 @@ def releaseSigningSettings = [${Object.entries(releaseSigningSettings)
 def releaseSigning = releaseSigningSettings.collectEntries { field, name ->
     [(field): findProperty(name) ?: System.getenv(name)]
 }
-def missingReleaseSigning = releaseSigningSettings.findAll { field, name -> !releaseSigning[field] }.values()
+def missingReleaseSigning = releaseSigningSettings
+    .findAll { field, name -> !releaseSigning[field] }
+    .values()
 gradle.taskGraph.whenReady { graph ->
     def packagesRelease = graph.allTasks.any { task ->
         task.project == project && task.name ==~ /(package|sign)Release(Bundle)?/
     }
     if (packagesRelease && !missingReleaseSigning.isEmpty()) {
-        throw new GradleException("Release builds are signed with the release key: set \${missingReleaseSigning.join(', ')} (Gradle properties or environment variables)")
+        throw new GradleException("Release builds are signed with the release key: set " +
+            "\${missingReleaseSigning.join(', ')} (Gradle properties or environment variables)")
     }
 }
 `;
@@ -182,7 +185,7 @@ const withoutDataTransfer: ConfigPlugin = (config) => {
   ]);
 };
 
-/** The name the app's notification details give the small icon stands for expo-notifications' one. */
+/** The small icon's name in the app's notification details stands for expo-notifications' one. */
 const withNotificationIconAlias: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'android',
@@ -224,7 +227,10 @@ interface BuildSettings {
   facebookClientToken: string;
   /** The Google Maps SDK key of the places map; it goes into the Android manifest only. */
   mapsApiKey: string;
-  /** Pictures, relative to the edition file: launcher icon, adaptive icon's foreground, native splash, and the notification's small icon (white on transparent). */
+  /**
+   * Pictures, relative to the edition file: launcher icon, adaptive icon's foreground, native
+   * splash, and the notification's small icon (white on transparent).
+   */
   icon: string;
   adaptiveIcon: string;
   iconBackgroundColor: string;

@@ -42,13 +42,16 @@ export function matchesSimpleGlob(pattern: string, text: string): boolean {
 export type DataEntry = Record<string, string | undefined>;
 
 /** The path attributes of <data>; pathSuffix and pathAdvancedPattern came with Android 12. */
-const pathMatchers: Record<string, { since: number; matches(value: string, path: string): boolean }> =
-  {
-    path: { since: 1, matches: (value, path) => value === path },
-    pathPrefix: { since: 1, matches: (value, path) => path.startsWith(value) },
-    pathPattern: { since: 1, matches: matchesSimpleGlob },
-    pathSuffix: { since: 31, matches: (value, path) => path.endsWith(value) },
-  };
+interface PathMatcher {
+  since: number;
+  matches(value: string, path: string): boolean;
+}
+const pathMatchers: Record<string, PathMatcher> = {
+  path: { since: 1, matches: (value, path) => value === path },
+  pathPrefix: { since: 1, matches: (value, path) => path.startsWith(value) },
+  pathPattern: { since: 1, matches: matchesSimpleGlob },
+  pathSuffix: { since: 31, matches: (value, path) => path.endsWith(value) },
+};
 
 /**
  * Whether a filter's <data> elements (attribute names without "android:") take a URL on a device
