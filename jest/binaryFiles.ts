@@ -5,8 +5,11 @@ export function readTarball(bytes: Buffer): Map<string, Buffer> {
   const tar = gunzipSync(bytes);
   const files = new Map<string, Buffer>();
   const text = (start: number, length: number) =>
-    tar.subarray(start, start + length).toString('latin1').replace(/\0.*$/s, '');
-  for (let offset = 0; offset + 512 <= tar.length && tar[offset] !== 0; ) {
+    tar
+      .subarray(start, start + length)
+      .toString('latin1')
+      .replace(/\0.*$/s, '');
+  for (let offset = 0; offset + 512 <= tar.length && tar[offset] !== 0;) {
     const size = parseInt(text(offset + 124, 12).trim() || '0', 8);
     const prefix = text(offset + 345, 155);
     const name = (prefix ? prefix + '/' : '') + text(offset, 100);
