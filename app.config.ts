@@ -41,6 +41,25 @@ function writeResource(platformProjectRoot: string, sourceSet: string, file: str
   writeFileSync(target, text);
 }
 
+/** Runs `write` with the generated Android project's folder, once it exists. */
+const withResources = (config: ExpoConfig, write: (platformProjectRoot: string) => void) =>
+  withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      write(modConfig.modRequest.platformProjectRoot);
+      return Promise.resolve(modConfig);
+    },
+  ]);
+
+/** Sets an android: attribute of the manifest's <application>. */
+const withApplicationAttribute = (config: ExpoConfig, name: string, value: string) =>
+  withAndroidManifest(config, (manifestConfig) => {
+    const application = manifestConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('The Android manifest has no application');
+    (application.$ as Record<string, string>)[`android:${name}`] = value;
+    return manifestConfig;
+  });
+
 function securityConfig(cleartextEverywhere: boolean): string {
   const loopback = loopbackHosts
     .map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`)
@@ -59,17 +78,10 @@ ${loopback}  </domain-config>
  * plain HTTP to loopback only; development builds get their own copy of the resource that keeps
  * the bundler reachable.
  */
-const withLoopbackCleartextOnly: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (manifestConfig) => {
-    const application = manifestConfig.modResults.manifest.application?.[0];
-    if (!application) throw new Error('The Android manifest has no application');
-    application.$['android:networkSecurityConfig'] = `@xml/${securityConfigName}`;
-    return manifestConfig;
-  });
-  return withDangerousMod(config, [
-    'android',
-    (modConfig) => {
-      const root = modConfig.modRequest.platformProjectRoot;
+const withLoopbackCleartextOnly: ConfigPlugin = (config) =>
+  withResources(
+    withApplicationAttribute(config, 'networkSecurityConfig', `@xml/${securityConfigName}`),
+    (root) => {
       const file = `xml/${securityConfigName}.xml`;
       writeResource(root, 'main', file, securityConfig(false));
       for (const sourceSet of developmentSourceSets) {
@@ -77,10 +89,8 @@ const withLoopbackCleartextOnly: ConfigPlugin = (config) => {
           writeResource(root, sourceSet, file, securityConfig(true));
         }
       }
-      return Promise.resolve(modConfig);
     },
-  ]);
-};
+  );
 
 /*
  * Android's pathPattern does not backtrack: ".*" takes the text up to the first "/" only, so one
@@ -168,41 +178,27 @@ ${excluded}  </device-transfer>
  * them leaves the device. Backups are off, and Android 12+ (which moves an app's data to a new
  * phone even without backups) is told to leave everything out.
  */
-const withoutDataTransfer: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (manifestConfig) => {
-    const application = manifestConfig.modResults.manifest.application?.[0];
-    if (!application) throw new Error('The Android manifest has no application');
-    application.$['android:dataExtractionRules'] = `@xml/${dataExtractionRulesName}`;
-    return manifestConfig;
-  });
-  return withDangerousMod(config, [
-    'android',
-    (modConfig) => {
-      const root = modConfig.modRequest.platformProjectRoot;
-      writeResource(root, 'main', `xml/${dataExtractionRulesName}.xml`, dataExtractionRules);
-      return Promise.resolve(modConfig);
-    },
-  ]);
-};
+const withoutDataTransfer: ConfigPlugin = (config) =>
+  withResources(
+    withApplicationAttribute(config, 'dataExtractionRules', `@xml/${dataExtractionRulesName}`),
+    (root) =>
+      writeResource(root, 'main', `xml/${dataExtractionRulesName}.xml`, dataExtractionRules),
+  );
 
 /** The small icon's name in the app's notification details stands for expo-notifications' one. */
 const withNotificationIconAlias: ConfigPlugin = (config) =>
-  withDangerousMod(config, [
-    'android',
-    (modConfig) => {
-      writeResource(
-        modConfig.modRequest.platformProjectRoot,
-        'main',
-        `values/${notificationIconAlias}.xml`,
-        `<?xml version="1.0" encoding="utf-8"?>
+  withResources(config, (root) =>
+    writeResource(
+      root,
+      'main',
+      `values/${notificationIconAlias}.xml`,
+      `<?xml version="1.0" encoding="utf-8"?>
 <resources>
   <item name="${notificationIconAlias}" type="drawable">@drawable/notification_icon</item>
 </resources>
 `,
-      );
-      return Promise.resolve(modConfig);
-    },
-  ]);
+    ),
+  );
 
 /*
  * Minified release builds. Expo derives a rejection's code from its exception's class name
