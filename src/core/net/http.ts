@@ -124,11 +124,14 @@ export interface HttpPostOutcome {
 }
 
 /**
- * POSTs a page's form once, never again by itself: the portal may have taken a form that it
- * answered with an error, or one whose connection dropped after it arrived.
+ * A request sent once, never again by itself: the portal may have taken a form that it answered
+ * with an error, or one whose connection dropped after it arrived.
  */
+export const sentOnce: AxiosRequestConfig = { 'axios-retry': { retries: 0 } };
+
+/** POSTs a page's form once; the outcome tells a refusal from no answer at all. */
 export function httpPostForm(url: string, form: Record<string, string>): Promise<HttpPostOutcome> {
-  return postFields(url, form, { 'axios-retry': { retries: 0 } });
+  return postFields(url, form, sentOnce);
 }
 
 async function postFields(
