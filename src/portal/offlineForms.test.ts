@@ -289,6 +289,22 @@ describe('forms are never lost and never sent twice', () => {
       },
     ],
     [
+      'a stored form the portal redirects (to its login) stays for the next resend',
+      {
+        steps: async () => {
+          await store([[ok('a'), ok('b')], [ok('c')]]);
+          portalAnswer = firstThen(302);
+          await resend();
+          const afterRedirect = names(await stored());
+          await resend();
+          return answers(afterRedirect);
+        },
+        answers: [[['a', 'b'], ['c']]],
+        received: ['a', 'a', 'b', 'c'],
+        stored: [],
+      },
+    ],
+    [
       'online, a form the portal refuses with 400: the page hears the failure, nothing is kept',
       {
         steps: async () => {

@@ -186,9 +186,13 @@ function accepted(answer: unknown): boolean {
   return reply.error === 0 || reply.Validated === 1;
 }
 
-type Delivery = 'accepted' | 'refused' | 'unanswered';
+/**
+ * What the portal made of a form: accepted it, refused it, or did not take it (no answer, or a
+ * redirect, with which the portal sends an expired session to its login), to be sent again later.
+ */
+type Delivery = 'accepted' | 'refused' | 'later';
 
-/** Posts a stored form once, as multipart form data; what the portal made of it. */
+/** Posts a stored form once, as multipart form data. */
 async function deliver(form: Form): Promise<Delivery> {
   const data = Object.fromEntries(Object.entries(form.data).map(decodeFormFieldEntry));
   let answer: unknown;
@@ -200,8 +204,9 @@ async function deliver(form: Form): Promise<Delivery> {
     if (accepted(reply.data)) return 'accepted';
     answer = reply.data;
   } catch (error) {
-    if (!isAxiosError(error) || !error.response) return 'unanswered';
-    answer = error.response.data;
+    const response = isAxiosError(error) ? error.response : undefined;
+    if (!response || (response.status >= 300 && response.status < 400)) return 'later';
+    answer = response.data;
   }
   const message = (answer as { ErrorMessage?: unknown } | null)?.ErrorMessage;
   appLogger.error(`Error when send url- ${parseUrl(form.url).path} - ${String(message)}`);
@@ -215,7 +220,8 @@ async function deliver(form: Form): Promise<Delivery> {
  * (a form post is never retried by itself). A form the portal answered without accepting it (a
  * refusal, an HTTP error, an answer that is no JSON object) is set aside with the rest of its
  * list, and the resend goes on with the next list; so is a stored element that does not read. A
- * form that got no answer stays, with everything after it, for the next resend.
+ * form the portal did not take (no answer, a redirect) stays, with everything after it, for the
+ * next resend.
  */
 export async function sendOfflineForms(): Promise<boolean> {
   if (offlineFormsState.formsResendInProgress) return true;
@@ -246,15 +252,13 @@ export async function sendOfflineForms(): Promise<boolean> {
         ownLists = kept.length;
         return { next, result: undefined };
       });
-    // Only a session sends: without one, the portal would refuse every form.
-    const user = sessionState.currentUser?.userName;
-    if (user === undefined) return true;
+    const user = await actingUser();
     for (const list of remaining) {
       while (list.length > 0) {
         const { postedBy } = list[0];
         if (postedBy && postedBy !== user) break;
         const delivery = await deliver(list[0]);
-        if (delivery === 'unanswered') return true;
+        if (delivery === 'later') return true;
         if (delivery === 'refused') await keepAside(refusedPreference, [...list]);
         list.splice(0, delivery === 'refused' ? list.length : 1);
         await save();
