@@ -66,9 +66,13 @@ export async function removePreference(key: string): Promise<void> {
   await (await store()).remove(key);
 }
 
+export async function preferenceKeys(): Promise<string[]> {
+  return (await store()).keys();
+}
+
 /** The first of `base`.1, `base`.2, … that holds no value. */
 export async function freePreferenceKey(base: string): Promise<string> {
-  const keys = new Set((await store()).keys());
+  const keys = new Set(await preferenceKeys());
   let n = 1;
   while (keys.has(`${base}.${n}`)) n++;
   return `${base}.${n}`;
