@@ -263,6 +263,14 @@ describe('forms are never lost and never sent twice', () => {
     return () => (calls++ === 0 ? first : 'accept');
   };
 
+  /** Posts a form offline over what `arrange` stored, then resends; answers the page's answer. */
+  const postAndResendAfter = async (arrange: () => Promise<unknown>) => {
+    await arrange();
+    const answer = await offline(ok('b'));
+    await resend();
+    return answers(answer);
+  };
+
   interface Case {
     steps: () => Promise<unknown[]>;
     answers: unknown[];
@@ -360,12 +368,7 @@ describe('forms are never lost and never sent twice', () => {
     [
       'a stored list that no longer decodes is set aside, not written over',
       {
-        steps: async () => {
-          await savePreference('FormsDataList', '[{"url":"api/for');
-          const answer = await offline(ok('b'));
-          await resend();
-          return answers(answer);
-        },
+        steps: () => postAndResendAfter(() => savePreference('FormsDataList', '[{"url":"api/for')),
         answers: [saved],
         received: ['b'],
         stored: [],
@@ -375,12 +378,10 @@ describe('forms are never lost and never sent twice', () => {
     [
       'a stored value that is not Base64 is set aside as stored',
       {
-        steps: async () => {
-          fakes.store.values.set('FormsDataList', '%%%not base64%%%');
-          const answer = await offline(ok('b'));
-          await resend();
-          return answers(answer);
-        },
+        steps: () =>
+          postAndResendAfter(async () => {
+            fakes.store.values.set('FormsDataList', '%%%not base64%%%');
+          }),
         answers: [saved],
         received: ['b'],
         stored: [],
@@ -390,13 +391,7 @@ describe('forms are never lost and never sent twice', () => {
     [
       'a stored list that is not a JSON list is set aside; the next offline post is kept',
       {
-        steps: async () => {
-          await savePreference('FormsDataList', '{"not":"a list"}');
-          await resend();
-          const answer = await offline(ok('b'));
-          await resend();
-          return answers(answer);
-        },
+        steps: () => postAndResendAfter(() => savePreference('FormsDataList', '{"not":"a list"}')),
         answers: [saved],
         received: ['b'],
         stored: [],
