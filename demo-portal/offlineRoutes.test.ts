@@ -46,6 +46,23 @@ it('accepts a form with a name and a message, and rejects others with a reason',
   expect(received).toEqual([expect.objectContaining({ name: 'Ana', message: 'Hello' })]);
 });
 
+it('answers the next forms as a test asks, then as usual', async () => {
+  const asked = await fetch(env + 'api/forms/answers?next=500,refuse', { method: 'POST' });
+  expect(await asked.json()).toEqual(['500', 'refuse']);
+  expect((await postForm({ name: 'Ben', message: 'One' })).status).toBe(500);
+  expect(await postForm({ name: 'Ben', message: 'Two' })).toEqual({
+    status: 200,
+    answer: { error: 1, Validated: 0, ErrorMessage: 'Please give your name and a message.' },
+  });
+  expect((await postForm({ name: 'Ben', message: 'Three' })).answer.Validated).toBe(1);
+  const received = (await (await fetch(env + 'api/forms')).json()) as { message: string }[];
+  expect(received.filter((form) => form.message !== 'Hello').map((form) => form.message)).toEqual([
+    'Three',
+  ]);
+  const wrong = await fetch(env + 'api/forms/answers?next=teapot', { method: 'POST' });
+  expect(wrong.status).toBe(400);
+});
+
 it('names the file of its download endpoint', async () => {
   const response = await fetch(env + 'filemanagement/download?id=1042');
   expect(response.headers.get('content-disposition')).toBe(

@@ -27,8 +27,12 @@ function hasFormToken(ctx: Context, form: Map<string, string>): boolean {
 /** A tiny stand-in for a wallet pass (a real pass is a signed archive). */
 const walletPass = Buffer.from('PK demo pass of the ZEMO demo portal\n');
 
+/** How the portal answers one of the next forms when a test asks: a server error or a refusal. */
+const ASKED_ANSWERS = ['500', 'refuse'];
+
 export function createOfflineRoutes(fixtures: Fixtures) {
   const received: ReceivedForm[] = [];
+  const askedAnswers: string[] = [];
 
   const routes: Record<string, Route> = {
     // The FAQ's latest entries, fetched by the page in the background.
@@ -42,9 +46,11 @@ export function createOfflineRoutes(fixtures: Fixtures) {
     'POST api/forms': async (ctx) => {
       const form = await ctx.readForm();
       if (!hasFormToken(ctx, form)) return jsonReply(403, { error: 1, Validated: 0 });
+      const asked = askedAnswers.shift();
+      if (asked === '500') return jsonReply(500, { error: 1, Validated: 0, ErrorMessage: 'Oops' });
       const name = (form.get('name') ?? '').trim();
       const message = (form.get('message') ?? '').trim();
-      if (!name || !message) {
+      if (!name || !message || asked === 'refuse') {
         return jsonReply(200, {
           error: 1,
           Validated: 0,
@@ -56,6 +62,16 @@ export function createOfflineRoutes(fixtures: Fixtures) {
     },
 
     'GET api/forms': () => jsonReply(200, received),
+
+    // For the tests: how the next forms are answered, in order (?next=500,refuse).
+    'POST api/forms/answers': (ctx) => {
+      const next = (ctx.url.searchParams.get('next') ?? '').split(',').filter(Boolean);
+      if (next.some((answer) => !ASKED_ANSWERS.includes(answer))) {
+        return jsonReply(400, { error: `Answers are ${ASKED_ANSWERS.join(' or ')}` });
+      }
+      askedAnswers.push(...next);
+      return jsonReply(200, askedAnswers);
+    },
 
     // The portal's download endpoint: the file is named in the answer.
     'GET filemanagement/download': (ctx) => {

@@ -156,3 +156,63 @@ describe.each([
     bounded * 5,
   );
 });
+
+describe('offline forms on the desktop host', () => {
+  afterEach(stopApp);
+
+  const storedForms = async (deviceDir: string, key = 'FormsDataList'): Promise<unknown> => {
+    const stored = (await readPreferences(deviceDir))[key];
+    return typeof stored === 'string' ? JSON.parse(decryptPreference(stored)) : undefined;
+  };
+  const formPosts = () =>
+    portal.requests.filter((line) => /^POST \/envA\/api\/forms \d+$/.test(line));
+
+  it(
+    'sets aside a form the portal refuses, sends the next once, and nothing more at the next connection',
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      const host = await startApp(deviceDir);
+      const home = await webViewShowing(host, homePage(environmentUrl()), 'Welcome');
+      await home.click('#open-feedback');
+      const feedback = await webViewShowing(host, '', 'Tell us about your visit');
+      await host.control('offline', {});
+      for (const [index, message] of ['Refused one', 'Accepted one'].entries()) {
+        await feedback.fill('input[name=name]', 'Ana');
+        await feedback.fill('textarea[name=message]', message);
+        await feedback.click('#feedback-send');
+        await until(`${index + 1} stored forms`, async () => {
+          const stored = await storedForms(deviceDir);
+          return Array.isArray(stored) && stored.length === index + 1;
+        });
+      }
+      const postsBefore = formPosts().length;
+      await fetch(`${environmentUrl()}api/forms/answers?next=500`, { method: 'POST' });
+
+      await host.control('online', {});
+      await until('the resent forms', async () =>
+        (await received()).some((form) => form.message === 'Accepted one'),
+      );
+      await until('the emptied store', async () => {
+        const stored = await storedForms(deviceDir);
+        return Array.isArray(stored) && stored.length === 0;
+      });
+      expect(await storedForms(deviceDir, 'FormsDataList.refused.1')).toEqual([
+        expect.objectContaining({ data: { name: 'Ana', message: 'Refused one' } }),
+      ]);
+      expect(formPosts().slice(postsBefore)).toEqual([
+        'POST /envA/api/forms 500',
+        'POST /envA/api/forms 200',
+      ]);
+
+      // The next Wi-Fi connection sends neither again.
+      await host.control('offline', {});
+      await host.control('online', {});
+      await host.whenIdle(1000, 10000);
+      expect(formPosts().slice(postsBefore)).toHaveLength(2);
+      expect(
+        (await received()).filter((form) => form.name === 'Ana' && form.message.endsWith(' one')),
+      ).toHaveLength(1);
+    },
+    bounded * 3,
+  );
+});

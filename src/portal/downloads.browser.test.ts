@@ -68,10 +68,11 @@ it('hands a blob of the page to the app, named by its URL', async () => {
   expect(decoded(dataUrl)).toBe('made here');
 });
 
-it('hands a file only the page may read to the app, named by the answer', async () => {
+it('hands a file only the page may read to the app, with the answer that names it', async () => {
   const url = server.origin + '/portal/binary/readbinary?DocumentId=1077';
   await downloadViaJavaScript(controller(), url, 'octet-stream', 'fallback.bin');
-  const [name, dataUrl] = await handed;
-  expect(name).toBe('Winter market.ics');
+  const [name, dataUrl, disposition] = await handed;
+  expect(name).toBe('fallback.bin');
+  expect(disposition).toBe('attachment; filename="Winter market.ics"; size=12');
   expect(decoded(dataUrl)).toBe('BEGIN:VCALENDAR');
 });

@@ -1,3 +1,7 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { resetLoaderState } from '../chrome/loader';
 import { appState, resetAppState } from '../core/shell/appState';
 import { buildAppConfig } from '../core/config/appConfig';
@@ -10,7 +14,9 @@ import {
   setMessageHostMounted,
 } from '../core/shell/messageHost';
 import { startPortalServer, type PortalServer } from '../core/fixtures/portalServer';
+import { installPlatform, platform } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
+import { createNodeFiles } from '../platform/files/node';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import {
   downloadAndSaveFile,
@@ -44,6 +50,11 @@ beforeAll(async () => {
       body: '%PDF',
     },
     '/zemo/nameless': { contentType: 'application/pdf', body: '%PDF' },
+    '/zemo/percent': {
+      contentType: 'application/pdf',
+      headers: { 'content-disposition': `attachment; filename*=UTF-8''100%2541%20%2B%20more.pdf` },
+      body: '%PDF',
+    },
     '/zemo/pass': { contentType: 'application/vnd.apple.pkpass', body: 'pass' },
     '/zemo/fonts/icons.woff2': { contentType: 'font/woff2', body: Buffer.from([0, 1, 0xff]) },
     '/zemo/lib/app': { contentType: 'text/javascript', body: 'run()' },
@@ -100,6 +111,41 @@ describe('makeDownloadFileName', () => {
     await expect(makeDownloadFileName(downloads, name)).rejects.toThrow('Not a file name');
   });
 
+  describe('on a real file system, whose names hold 255 bytes at most', () => {
+    let root: string;
+
+    beforeEach(async () => {
+      root = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-downloads-'));
+      installPlatform({ ...platform, files: createNodeFiles(root) });
+    });
+
+    afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+    const bytesOf = (name: string) => Buffer.byteLength(name);
+
+    it.each([
+      ['a long name', 'a'.repeat(300) + '.pdf', 'a'.repeat(251) + '.pdf'],
+      ['a long name of wide letters', 'é'.repeat(200) + '.pdf', 'é'.repeat(125) + '.pdf'],
+      ['a long name without extension', 'b'.repeat(300), 'b'.repeat(255)],
+      ['a name whose "extension" is long', 'c.' + 'd'.repeat(300), 'c.' + 'd'.repeat(253)],
+    ])('shortens %s, keeping its extension', async (_case, name, expected) => {
+      const folder = root + '/';
+      const saved = await makeDownloadFileName(folder, name);
+      expect(saved).toBe(expected);
+      expect(bytesOf(saved)).toBeLessThanOrEqual(255);
+      await fs.writeFile(folder + saved, 'x');
+    });
+
+    it('shortens the numbered name as well', async () => {
+      const folder = root + '/';
+      const name = 'a'.repeat(300) + '.pdf';
+      await fs.mkdir(folder + 'a'.repeat(251) + '.pdf');
+      const saved = await makeDownloadFileName(folder, name);
+      expect(saved).toBe('a'.repeat(248) + '(1).pdf');
+      await fs.writeFile(folder + saved, 'x');
+    });
+  });
+
   it('replaces a file of the same name but never removes a folder', async () => {
     fakes.files.files.set(downloads + 'a b.pdf', bytes('old'));
     fakes.files.files.set(downloads + 'report.pdf/inside', bytes('kept'));
@@ -113,7 +159,20 @@ describe('makeDownloadFileName', () => {
 it.each([
   ['attachment; filename="a b.pdf"', 'a b.pdf'],
   ['attachment; filename=plain.txt; size=3', 'plain.txt'],
+  ['attachment; FILENAME="upper.pdf"', 'upper.pdf'],
+  ['attachment; filename="say \\"hi\\".txt"', 'say "hi".txt'],
   [`attachment; filename="x.pdf"; filename*=UTF-8''Caf%C3%A9%20menu.pdf`, 'Café menu.pdf'],
+  [`attachment; filename*=utf-8'en'%E2%82%AC%20rates.txt; filename="EUR rates.txt"`, '€ rates.txt'],
+  [`attachment; filename*=ISO-8859-1''caf%E9.pdf`, 'café.pdf'],
+  // Once decoded, the name is the file's: its "%41" is no escape any more.
+  [`attachment; filename*=UTF-8''100%2541.pdf`, '100%41.pdf'],
+  ['attachment; myfilename="wrong.pdf"; filename="right.pdf"', 'right.pdf'],
+  ['attachment; myfilename="wrong.pdf"', undefined],
+  // Not allowed quoted, but sent so by servers.
+  [`attachment; filename*="UTF-8''quoted%20name.pdf"`, 'quoted name.pdf'],
+  [`attachment; filename*=UTF-8''bad%ZZ.pdf; filename="fallback.pdf"`, 'fallback.pdf'],
+  [`attachment; filename*=x-unknown''a.pdf; filename="known.pdf"`, 'known.pdf'],
+  ['attachment; filename=""', undefined],
   ['inline', undefined],
 ])('reads the file name of %j as %j', (header, name) => {
   expect(fileNameFromDisposition(header)).toBe(name);
@@ -162,6 +221,11 @@ describe('downloadAndSaveFile', () => {
     expect(text(fakes.files.files.get(downloads + 'a b.pdf'))).toBe('%PDF');
   });
 
+  it('saves a name the answer gives encoded under that name, decoded once', async () => {
+    await downloadAndSaveFile(portal.baseUrl + 'percent', false);
+    expect(text(fakes.files.files.get(downloads + '100%41 + more.pdf'))).toBe('%PDF');
+  });
+
   it('saves nothing when the answer names no file', async () => {
     expect(await downloadAndSaveFile(portal.baseUrl + 'nameless')).toBeUndefined();
     expect([...fakes.files.files.keys()].filter((key) => key.startsWith(downloads))).toEqual([]);
@@ -181,6 +245,18 @@ describe('downloadContentFile', () => {
     jest.advanceTimersByTime(1);
     expect(fakes.fileOpener.opened.map((open) => open.path)).toEqual([downloads + 'ticket.txt']);
   });
+
+  it.each([
+    [`attachment; filename*=UTF-8''caf%C3%A9%25.txt`, 'café%.txt'],
+    ['attachment; myfilename="not-this.txt"', 'ticket.txt'],
+    ['', 'ticket.txt'],
+  ])(
+    'names the file by the answer the page fetched, %j, else by the name given',
+    async (disposition, saved) => {
+      await downloadContentFile(['ticket.txt', dataUrl, disposition], registration);
+      expect(text(fakes.files.files.get(downloads + saved))).toBe('ticket');
+    },
+  );
 
   it('with one argument only logs the call', async () => {
     expect(await downloadContentFile(['ticket.txt'], registration)).toBeNull();

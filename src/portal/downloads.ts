@@ -1,3 +1,5 @@
+import { decodeExtended, parse as parseDisposition } from 'content-disposition';
+
 import { hideLoader, showLoader } from '../chrome/loader';
 import { edition } from '../core/config/edition';
 import { colorFromHex, deepOrange, getRawSetting } from '../core/config/settings';
@@ -49,15 +51,17 @@ function headerValue(response: HttpResponse, name: string): string | undefined {
 }
 
 /**
- * The file name a Content-Disposition header gives: its "filename*" (UTF-8, escaped) when there
- * is one, else its "filename", quoted or not.
+ * The file name a Content-Disposition header gives: its "filename*" decoded (UTF-8 or ISO-8859-1)
+ * when there is one that decodes, else its "filename". The name is final: it is not decoded again.
  */
 export function fileNameFromDisposition(header: string | undefined): string | undefined {
   if (!header) return undefined;
-  const extended = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(header);
-  if (extended) return decodePercentEscapes(extended[2].trim());
-  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(header);
-  const name = plain?.[1]?.replace(/\\(.)/g, '$1') ?? plain?.[2]?.trim();
+  const { parameters } = parseDisposition(header);
+  // Left undecoded when quoted, which the grammar does not allow but servers send.
+  const quotedExtended = parameters['filename*'];
+  const name =
+    (quotedExtended === undefined ? undefined : decodeExtended(quotedExtended)) ??
+    parameters.filename;
   return name || undefined;
 }
 
@@ -80,23 +84,48 @@ export function setDownloadFolder(): void {
 }
 
 /**
- * A file name for `name` in `folder`: escapes decoded, "+" as a blank, "/" as "_". An older file
- * of that name is replaced; where a folder holds the name, "name(n).ext" is used instead.
+ * A file name for `name` in `folder`: escapes decoded, "+" as a blank, then as `freeFileName`.
  */
-export async function makeDownloadFileName(folder: string, name: string): Promise<string> {
-  const cleaned = decodePercentEscapes(name)
-    .replace(/\+/g, ' ')
-    .replace(/[/\\]/g, '_')
-    .replace(/[\u0000-\u001f]/g, '');
+export function makeDownloadFileName(folder: string, name: string): Promise<string> {
+  return freeFileName(folder, decodePercentEscapes(name).replace(/\+/g, ' '));
+}
+
+/** The longest name a file system here takes, in UTF-8 bytes. */
+const maxNameBytes = 255;
+/** A longer tail after the last dot is no extension to keep. */
+const maxExtensionBytes = 32;
+
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+/** `text` cut to at most `bytes` UTF-8 bytes, never inside a character. */
+function cutToBytes(text: string, bytes: number): string {
+  let cut = '';
+  let size = 0;
+  for (const character of text) {
+    size += utf8Bytes(character);
+    if (size > bytes) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/**
+ * A file name for a final `name` in `folder`: "/" and "\\" as "_", no control characters, and
+ * shortened to what the file system takes, keeping the extension. An older file of that name is
+ * replaced; where a folder holds the name, "name(n).ext" is used instead.
+ */
+async function freeFileName(folder: string, name: string): Promise<string> {
+  const cleaned = name.replace(/[/\\]/g, '_').replace(/[\u0000-\u001f]/g, '');
   // "", "." and ".." name no file of the folder but the folder itself or the one above it.
   if (/^[.\s]*$/.test(cleaned)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
   const dot = cleaned.lastIndexOf('.');
-  const candidate = (n: number) =>
-    n === 0
-      ? cleaned
-      : dot < 0
-        ? `${cleaned}(${n})`
-        : `${cleaned.slice(0, dot)}(${n})${cleaned.slice(dot)}`;
+  const kept = dot >= 0 && utf8Bytes(cleaned.slice(dot)) <= maxExtensionBytes;
+  const base = kept ? cleaned.slice(0, dot) : cleaned;
+  const extension = kept ? cleaned.slice(dot) : '';
+  const candidate = (n: number) => {
+    const suffix = (n === 0 ? '' : `(${n})`) + extension;
+    return cutToBytes(base, maxNameBytes - utf8Bytes(suffix)) + suffix;
+  };
   for (let n = 0; n < maxNameTries; n++) {
     try {
       // Only a plain file is ever removed: a folder of that name stays and the next name is tried.
@@ -156,7 +185,7 @@ export async function downloadAndSaveFile(
     if (name === undefined) throw new Error('The answer names no file (content-disposition)');
     const folder = await getDownloadDirectory();
     if (folder === undefined) throw new Error('No download folder');
-    const file = folder + (await makeDownloadFileName(folder, name));
+    const file = folder + (await freeFileName(folder, name));
     const written = await writeBase64File(bytesToBase64(new Uint8Array(response.data)), file);
     if (!written) appLogger.error('downloadAndSaveFile: finalFile is null');
     else if (open) openLater(written);
@@ -188,10 +217,9 @@ var url=${JSON.stringify(decodePercentEscapes(url))},type=${JSON.stringify(conte
 var x=new XMLHttpRequest();x.open('GET',url,true);if(type)x.setRequestHeader('Content-type',type);
 x.responseType='blob';
 x.onreadystatechange=function(){if(x.readyState!==4||x.status!==200)return;
-var d=x.getResponseHeader('Content-Disposition'),n=name;
-if(d&&d.indexOf('filename=')>=0){var t=d.split('filename=')[1].split(';')[0],p=t.split('"');n=p.length===3?p[1]:t;}
+var d=x.getResponseHeader('Content-Disposition')||'';
 var r=new FileReader();r.onloadend=function(){var z=window.__zemo;
-if(z&&typeof z.downloadContentFile==='function')z.downloadContentFile(n,r.result);};
+if(z&&typeof z.downloadContentFile==='function')z.downloadContentFile(name,r.result,d);};
 r.readAsDataURL(x.response);};x.send();})();`;
   try {
     await controller.evaluateJavascript(script);
@@ -238,7 +266,10 @@ export async function handleDownloadStart(
   }
 }
 
-/** Bridge handler downloadContentFile (file name, data URL). */
+/**
+ * Bridge handler downloadContentFile (file name, data URL, and from the in-page fetch the
+ * Content-Disposition of its answer, which names the file when it can).
+ */
 export const downloadContentFile: BridgeHandler = async (args) => {
   await showLoader();
   try {
@@ -258,7 +289,12 @@ export const downloadContentFile: BridgeHandler = async (args) => {
       );
       return null;
     }
-    const file = folder + (await makeDownloadFileName(folder, argumentText(args[0])));
+    // Our in-page fetch hands over its answer's Content-Disposition; a page's own call does not.
+    const answered = fileNameFromDisposition(args[2] === undefined ? '' : argumentText(args[2]));
+    const name = answered
+      ? await freeFileName(folder, answered)
+      : await makeDownloadFileName(folder, argumentText(args[0]));
+    const file = folder + name;
     const written = await writeBase64File(
       dataUrl.slice(dataUrl.indexOf(marker) + marker.length),
       file,

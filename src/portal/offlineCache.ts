@@ -1,5 +1,5 @@
 import { catalogState, type CatalogItem } from '../core/catalog/catalog';
-import { readPreference, savePreference } from '../core/config/preferences';
+import { readPreference, saveJsonPreference, savePreference } from '../core/config/preferences';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { appState, isOffline } from '../core/shell/appState';
 import { setStatusText } from '../core/startup/splash';
@@ -147,7 +147,7 @@ function saveResourceKeys(): void {
         const file = await pending.catch(() => undefined);
         if (file?.startsWith(prefix)) keys[url] = file.slice(prefix.length);
       }
-      await savePreference(resourceKeysPreference, JSON.stringify(keys));
+      await saveJsonPreference(resourceKeysPreference, keys);
     }
   })()
     .catch((error: unknown) => appLogger.error('[ResourceKeys] ' + errorText(error)))

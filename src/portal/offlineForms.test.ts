@@ -4,6 +4,7 @@ import {
   resetPreferencesForTests,
   savePreference,
 } from '../core/config/preferences';
+import { edition } from '../core/config/edition';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { resetCookieJarState } from '../core/net/cookieJar';
 import { resetHttpState } from '../core/net/http';
@@ -29,8 +30,12 @@ const invalid = JSON.stringify({ Validated: 'O', Message: 'Invalid Form' });
 let fakes: ReturnType<typeof installFakePlatform>;
 /** The fields of each form the portal received, in order. */
 let received: Record<string, string>[];
-/** How the portal answers a form, by its "name" field; "fails" cuts the connection. */
-let portalAnswer: (fields: Record<string, string>) => 'accept' | 'reject' | 'fails';
+/**
+ * How the portal answers a form: accepts it, refuses it ("Validated" 0), answers an HTTP status,
+ * or never answers: "fails" before the form arrives, "dropped" after the portal took it.
+ */
+type PortalAnswer = 'accept' | 'reject' | 'fails' | 'dropped' | number;
+let portalAnswer: (fields: Record<string, string>) => PortalAnswer;
 /** Holds the portal's answers until it resolves, when a test sets it. */
 let gate: Promise<void> | undefined;
 
@@ -45,6 +50,23 @@ async function stored(): Promise<unknown> {
 }
 
 const store = (lists: unknown[]) => savePreference('FormsDataList', JSON.stringify(lists));
+
+/** The values set aside next to the stored forms, each as it reads back (or as stored). */
+async function aside(): Promise<Record<string, unknown>> {
+  const keys = fakes.store.keys().filter((key) => key.startsWith('FormsDataList.'));
+  const values = await Promise.all(
+    keys.map(async (key) => {
+      const text = await readPreference(key);
+      if (text === undefined) return fakes.store.values.get(key);
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    }),
+  );
+  return Object.fromEntries(keys.map((key, i) => [key, values[i]]));
+}
 const names = (lists: unknown) =>
   (lists as Form[][]).map((list) => list.map((entry) => entry.data.name));
 
@@ -52,14 +74,16 @@ async function portalReply(request: HttpTransportRequest) {
   const fields = Object.fromEntries(request.form ?? []);
   await gate;
   const answer = portalAnswer(fields);
-  if (answer === 'fails') throw Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
-  received.push(fields);
+  if (answer !== 'fails') received.push(fields);
+  if (answer === 'fails' || answer === 'dropped') {
+    throw Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+  }
   const body =
     answer === 'accept'
       ? { error: 0, Validated: 1, ErrorMessage: '' }
       : { error: 1, Validated: 0, ErrorMessage: 'Please give a message' };
   return {
-    status: 200,
+    status: typeof answer === 'number' ? answer : 200,
     statusText: 'OK',
     headers: { 'content-type': ['application/json'] },
     body: new TextEncoder().encode(JSON.stringify(body)),
@@ -175,11 +199,12 @@ describe('post while online', () => {
 describe('sendOfflineForms', () => {
   const ok = (name: string) => form(name, { message: 'hello' });
 
-  it('removes the accepted forms and keeps a list from its rejected form on', async () => {
+  it('removes the accepted forms and sets a list aside from its refused form on', async () => {
     await store([[ok('a')], [form('b'), ok('c')], [ok('d')]]);
     await resend();
     expect(received.map((fields) => fields.name)).toEqual(['a', 'b', 'd']);
-    expect(names(await stored())).toEqual([['b', 'c']]);
+    expect(names(await stored())).toEqual([]);
+    expect(await aside()).toEqual({ 'FormsDataList.refused.1': [form('b'), ok('c')] });
   });
 
   it('keeps everything not yet accepted after a network error, and sends nothing twice', async () => {
@@ -217,12 +242,234 @@ describe('sendOfflineForms', () => {
     expect(received.map((fields) => fields.name)).toEqual(['anas']);
     expect(names(await stored())).toEqual([['bens']]);
   });
+});
 
-  it('ends at once on a store that is not a list, keeping it', async () => {
-    await savePreference('FormsDataList', '{"not":"a list"}');
+describe('forms are never lost and never sent twice', () => {
+  const ok = (name: string) => form(name, { message: 'hello' });
+  const online = (entry: Form) => {
+    appState.connectivityResults = ['wifi'];
+    return post([JSON.stringify(entry)], registration);
+  };
+  const offline = (entry: Form) => {
+    appState.connectivityResults = ['none'];
+    return post([JSON.stringify(entry)], registration);
+  };
+  const ana = () => sessionState.currentUser;
+  const guest = { userName: edition.guestCredential } as User;
+  const answers = (...values: unknown[]) => values;
+  const refusal = { error: 1, Validated: 0, ErrorMessage: 'Please give a message' };
+  const firstThen = (first: PortalAnswer) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? first : 'accept');
+  };
+
+  /** Posts a form offline over what `arrange` stored, then resends; answers the page's answer. */
+  const postAndResendAfter = async (arrange: () => Promise<unknown>) => {
+    await arrange();
+    const answer = await offline(ok('b'));
     await resend();
-    expect(await stored()).toEqual({ not: 'a list' });
-    expect(fakes.log.text()).toContain('Error when send Form data- ');
+    return answers(answer);
+  };
+
+  interface Case {
+    steps: () => Promise<unknown[]>;
+    answers: unknown[];
+    received: string[];
+    stored: string[][] | undefined;
+    aside?: Record<string, unknown>;
+  }
+
+  it.each<[string, Case]>([
+    [
+      'a stored form the portal answers with an HTTP error is refused; the next goes on',
+      {
+        steps: async () => {
+          await store([[ok('a')], [ok('b')]]);
+          portalAnswer = firstThen(500);
+          await resend();
+          await resend();
+          return [];
+        },
+        answers: [],
+        received: ['a', 'b'],
+        stored: [],
+        aside: { 'FormsDataList.refused.1': [ok('a')] },
+      },
+    ],
+    [
+      'a stored form the portal redirects (to its login) stays for the next resend',
+      {
+        steps: async () => {
+          await store([[ok('a'), ok('b')], [ok('c')]]);
+          portalAnswer = firstThen(302);
+          await resend();
+          const afterRedirect = names(await stored());
+          await resend();
+          return answers(afterRedirect);
+        },
+        answers: [[['a', 'b'], ['c']]],
+        received: ['a', 'a', 'b', 'c'],
+        stored: [],
+      },
+    ],
+    [
+      'online, a form the portal refuses with 400: the page hears the failure, nothing is kept',
+      {
+        steps: async () => {
+          portalAnswer = () => 400;
+          return answers(await online(ok('a')));
+        },
+        answers: [null],
+        received: ['a'],
+        stored: undefined,
+      },
+    ],
+    [
+      'online, a form the portal refuses with "Validated" 0: the page gets the answer',
+      {
+        steps: async () => {
+          portalAnswer = () => 'reject';
+          return answers(await online(ok('a')));
+        },
+        answers: [refusal],
+        received: ['a'],
+        stored: undefined,
+      },
+    ],
+    [
+      'online, a form the portal took but answered 500 is sent once',
+      {
+        steps: async () => {
+          portalAnswer = () => 500;
+          const answer = await online(ok('a'));
+          await resend();
+          return answers(answer);
+        },
+        answers: [null],
+        received: ['a'],
+        stored: undefined,
+      },
+    ],
+    [
+      'online, a form whose connection dropped after the portal took it goes once more, no more',
+      {
+        steps: async () => {
+          portalAnswer = firstThen('dropped');
+          const answer = await online(ok('a'));
+          await resend();
+          await resend();
+          return answers(answer);
+        },
+        answers: [saved],
+        received: ['a', 'a'],
+        stored: [],
+      },
+    ],
+    [
+      'a stored list that no longer decodes is set aside, not written over',
+      {
+        steps: () => postAndResendAfter(() => savePreference('FormsDataList', '[{"url":"api/for')),
+        answers: [saved],
+        received: ['b'],
+        stored: [],
+        aside: { 'FormsDataList.unreadable.1': '[{"url":"api/for' },
+      },
+    ],
+    [
+      'a stored value that is not Base64 is set aside as stored',
+      {
+        steps: () =>
+          postAndResendAfter(async () => {
+            fakes.store.values.set('FormsDataList', '%%%not base64%%%');
+          }),
+        answers: [saved],
+        received: ['b'],
+        stored: [],
+        aside: { 'FormsDataList.unreadable.1': '%%%not base64%%%' },
+      },
+    ],
+    [
+      'a stored list that is not a JSON list is set aside; the next offline post is kept',
+      {
+        steps: () => postAndResendAfter(() => savePreference('FormsDataList', '{"not":"a list"}')),
+        answers: [saved],
+        received: ['b'],
+        stored: [],
+        aside: { 'FormsDataList.unreadable.1': { not: 'a list' } },
+      },
+    ],
+    [
+      'a malformed element is set aside and the rest is sent',
+      {
+        steps: async () => {
+          await store([[ok('a')], 'junk', [{ url: 1 }], [ok('b')]]);
+          await resend();
+          return [];
+        },
+        answers: [],
+        received: ['a', 'b'],
+        stored: [],
+        aside: { 'FormsDataList.unreadable.1': 'junk', 'FormsDataList.unreadable.2': [{ url: 1 }] },
+      },
+    ],
+    [
+      'a value with a no-break space and a C1 character keeps every character',
+      {
+        steps: async () => {
+          const answer = await offline(ok('Café\u00A0au lait\u0085!'));
+          await resend();
+          return answers(answer);
+        },
+        answers: [saved],
+        received: ['Café\u00A0au lait\u0085!'],
+        stored: [],
+      },
+    ],
+    [
+      "a guest's form is sent in the guest's session, never under another user",
+      {
+        steps: async () => {
+          const named = ana();
+          sessionState.currentUser = guest;
+          const answer = await offline(ok('g'));
+          sessionState.currentUser = named;
+          await resend();
+          sessionState.currentUser = guest;
+          await resend();
+          return answers(answer);
+        },
+        answers: [saved],
+        received: ['g'],
+        stored: [],
+      },
+    ],
+  ])('%s', async (_case, { steps, ...expected }) => {
+    const outcome = {
+      answers: await steps(),
+      received: received.map((fields) => fields.name),
+      stored: (await stored()) === undefined ? undefined : names(await stored()),
+      aside: await aside(),
+    };
+    expect(outcome).toEqual({ aside: {}, ...expected });
     expect(formsResendInProgress()).toBe(false);
+  });
+
+  it('sends a form once more, never more, when the app stops between the accept and its removal', async () => {
+    await store([[ok('a')]]);
+    const { set } = fakes.store;
+    let stopBeforeTheWrite = true;
+    fakes.store.set = async (key, value) => {
+      if (key === 'FormsDataList' && received.length > 0 && stopBeforeTheWrite) {
+        stopBeforeTheWrite = false;
+        throw new Error('the app stopped');
+      }
+      await set(key, value);
+    };
+    await resend();
+    expect(names(await stored())).toEqual([['a']]);
+    await resend();
+    await resend();
+    expect(received.map((fields) => fields.name)).toEqual(['a', 'a']);
+    expect(await stored()).toEqual([]);
   });
 });

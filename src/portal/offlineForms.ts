@@ -1,6 +1,13 @@
-import { readPreference, savePreference } from '../core/config/preferences';
+import { isAxiosError } from 'axios';
+
+import {
+  freePreferenceKey,
+  readPreference,
+  saveJsonPreference,
+  setPreferenceAside,
+} from '../core/config/preferences';
 import { getRawSetting } from '../core/config/settings';
-import { httpClient, httpPost, httpState } from '../core/net/http';
+import { httpClient, httpPostForm, httpState, sentOnce } from '../core/net/http';
 import { sessionState } from '../core/session/session';
 import { isOffline } from '../core/shell/appState';
 import { appLogger } from '../shared/logger';
@@ -9,6 +16,10 @@ import { argumentText, requiredArgument } from './bridgeArguments';
 import type { BridgeHandler } from './bridge';
 
 const formsPreference = 'FormsDataList';
+/** Forms the portal answered without accepting them: never sent again, never lost either. */
+const refusedPreference = formsPreference + '.refused';
+/** Stored values that do not read as forms. */
+const unreadablePreference = formsPreference + '.unreadable';
 
 /** A page form: its target URL (absolute, or relative to the portal) and its text fields. */
 export interface Form {
@@ -61,21 +72,46 @@ function readForm(value: unknown): Form {
   return { url: form.url, data: { ...data }, postedBy: form.postedBy };
 }
 
-async function readStoredForms(): Promise<FormList[]> {
+/**
+ * The stored form lists as they read, unchecked. A value that does not read as a JSON list is set
+ * aside under a key of its own, so that the next change never writes over it.
+ */
+async function readStoredForms(): Promise<unknown[]> {
   const stored = await readPreference(formsPreference);
-  if (!stored) return [];
-  const value: unknown = JSON.parse(stored);
-  if (!Array.isArray(value)) throw new Error('The stored forms are not a list');
-  return value as FormList[];
+  if (stored === '') return [];
+  if (stored !== undefined) {
+    try {
+      const value: unknown = JSON.parse(stored);
+      if (Array.isArray(value)) return value;
+    } catch {
+      // Set aside below.
+    }
+  }
+  // Also a value stored but unreadable (not Base64, another type); nothing stored gives nothing.
+  await setPreferenceAside(formsPreference);
+  return [];
+}
+
+/** Keeps a value apart from the stored forms, under the first free key of `base`. */
+async function keepAside(base: string, value: unknown): Promise<void> {
+  const key = await freePreferenceKey(base);
+  await saveJsonPreference(key, value);
+  appLogger.error(`Offline forms kept apart as ${key}`);
 }
 
 let storedFormsQueue: Promise<unknown> = Promise.resolve();
 
-/** Reads, changes and saves the stored forms, one change at a time: no change is lost. */
-function changeStoredForms<T>(change: (stored: FormList[]) => { next: FormList[]; result: T }) {
+/**
+ * Reads, changes and saves the stored forms, one change at a time: no change is lost. A change
+ * that answers the list it was given writes nothing.
+ */
+function changeStoredForms<T>(
+  change: (stored: unknown[]) => Promise<{ next: unknown[]; result: T }>,
+): Promise<T> {
   const run = storedFormsQueue.then(async () => {
-    const { next, result } = change(await readStoredForms());
-    await savePreference(formsPreference, JSON.stringify(next));
+    const stored = await readStoredForms();
+    const { next, result } = await change(stored);
+    if (next !== stored) await saveJsonPreference(formsPreference, next);
     return result;
   });
   storedFormsQueue = run.catch(() => undefined);
@@ -109,9 +145,14 @@ export const post: BridgeHandler = async (args) => {
     const tokenName = user?.formTokenName || getRawSetting('FormTokenName');
     if (!tokenName) throw new Error('No form token name (FormTokenName)');
     const tokenValue = user?.formTokenValue || getRawSetting('FormTokenValue') || '';
-    const response = await httpPost(first.url, { ...first.data, [tokenName]: tokenValue });
+    const { response, answered } = await httpPostForm(first.url, {
+      ...first.data,
+      [tokenName]: tokenValue,
+    });
     if (response) return response.data ?? null;
-    // The portal never got it: kept, as offline, for the next resend.
+    // Refused: the page hears that it failed. Kept only when no answer came, so that a form the
+    // portal took before its connection dropped reaches it once more at most.
+    if (answered) return null;
     await keepForms([first]);
     return offlineAnswer(true);
   }
@@ -124,7 +165,7 @@ export const post: BridgeHandler = async (args) => {
 async function keepForms(forms: FormList): Promise<void> {
   const postedBy = await actingUser();
   const list = forms.map((form) => ({ ...form, postedBy }));
-  await changeStoredForms((stored) => ({ next: [...stored, list], result: undefined }));
+  await changeStoredForms(async (stored) => ({ next: [...stored, list], result: undefined }));
 }
 
 /** A field with its value URI-decoded ("+" stays, a lone "%" too). */
@@ -132,54 +173,94 @@ export function decodeFormFieldEntry([name, value]: [string, string]): [string, 
   return [name, decodePercentEscapes(value)];
 }
 
+/** A list as stored, each of its forms readable; anything else fails. */
+function readFormList(value: unknown): FormList {
+  if (!Array.isArray(value)) throw new Error('A stored form list is not a list');
+  return value.map(readForm);
+}
+
+/** The portal's answer accepts the form: "error" 0, else "Validated" 1. */
 function accepted(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new Error('The answer is not a JSON object');
-  }
-  const reply = answer as { error?: unknown; Validated?: unknown; ErrorMessage?: unknown };
-  if (reply.error === 0 || reply.Validated === 1) return true;
-  return false;
+  if (typeof answer !== 'object' || answer === null) return false;
+  const reply = answer as { error?: unknown; Validated?: unknown };
+  return reply.error === 0 || reply.Validated === 1;
 }
 
 /**
- * Sends the forms kept offline, oldest first, each under the user who posted it. A form leaves
- * the store only once the portal accepted it, and at once, so that none is sent twice; a list
- * stops at its first rejected form, which stays with the rest of it. A failure (the network,
- * an answer that is no JSON object) ends the resend with the store as it then is.
+ * What the portal made of a form: accepted it, refused it, or did not take it (no answer, or a
+ * redirect, with which the portal sends an expired session to its login), to be sent again later.
+ */
+type Delivery = 'accepted' | 'refused' | 'later';
+
+/** Posts a stored form once, as multipart form data. */
+async function deliver(form: Form): Promise<Delivery> {
+  const data = Object.fromEntries(Object.entries(form.data).map(decodeFormFieldEntry));
+  let answer: unknown;
+  try {
+    const reply = await httpClient.post(form.url, data, {
+      ...sentOnce,
+      signal: httpState.requestsInFlight.signal,
+    });
+    if (accepted(reply.data)) return 'accepted';
+    answer = reply.data;
+  } catch (error) {
+    const response = isAxiosError(error) ? error.response : undefined;
+    if (!response || (response.status >= 300 && response.status < 400)) return 'later';
+    answer = response.data;
+  }
+  const message = (answer as { ErrorMessage?: unknown } | null)?.ErrorMessage;
+  appLogger.error(`Error when send url- ${parseUrl(form.url).path} - ${String(message)}`);
+  return 'refused';
+}
+
+/**
+ * Sends the forms kept offline, oldest first, each in the session of the user who posted it. A
+ * form leaves the store as soon as the portal accepted it; should the app stop between the
+ * portal's answer and that write, the form goes once more at the next resend, never more often
+ * (a form post is never retried by itself). A form the portal answered without accepting it (a
+ * refusal, an HTTP error, an answer that is no JSON object) is set aside with the rest of its
+ * list, and the resend goes on with the next list; so is a stored element that does not read. A
+ * form the portal did not take (no answer, a redirect) stays, with everything after it, for the
+ * next resend.
  */
 export async function sendOfflineForms(): Promise<boolean> {
   if (offlineFormsState.formsResendInProgress) return true;
   offlineFormsState.formsResendInProgress = true;
   try {
-    const remaining = (await readStoredForms()).map((list) => {
-      if (!Array.isArray(list)) throw new Error('A stored form list is not a list');
-      return [...list];
+    const remaining = await changeStoredForms(async (stored) => {
+      const lists: FormList[] = [];
+      for (const element of stored) {
+        try {
+          lists.push(readFormList(element));
+        } catch (error) {
+          appLogger.error('A stored form list does not read: ' + errorText(error));
+          await keepAside(unreadablePreference, element);
+        }
+      }
+      const next = lists.filter((list) => list.length > 0);
+      return {
+        next: next.length === stored.length ? stored : next,
+        result: next.map((list) => [...list]),
+      };
     });
     /** How many of the lists in the store are this resend's (posts only append after them). */
     let ownLists = remaining.length;
     const save = () =>
-      changeStoredForms((stored) => {
+      changeStoredForms(async (stored) => {
         const kept = remaining.filter((list) => list.length > 0);
         const next = [...kept, ...stored.slice(ownLists)];
         ownLists = kept.length;
         return { next, result: undefined };
       });
-    if (remaining.some((list) => list.length === 0)) await save();
     const user = await actingUser();
     for (const list of remaining) {
       while (list.length > 0) {
-        const form = readForm(list[0]);
-        if (form.postedBy !== undefined && form.postedBy !== user) break;
-        const data = Object.fromEntries(Object.entries(form.data).map(decodeFormFieldEntry));
-        const reply = await httpClient.post(form.url, data, {
-          signal: httpState.requestsInFlight.signal,
-        });
-        if (!accepted(reply.data)) {
-          const message = (reply.data as { ErrorMessage?: unknown }).ErrorMessage;
-          appLogger.error(`Error when send url- ${parseUrl(form.url).path} - ${String(message)}`);
-          break;
-        }
-        list.shift();
+        const { postedBy } = list[0];
+        if (postedBy && postedBy !== user) break;
+        const delivery = await deliver(list[0]);
+        if (delivery === 'later') return true;
+        if (delivery === 'refused') await keepAside(refusedPreference, [...list]);
+        list.splice(0, delivery === 'refused' ? list.length : 1);
         await save();
       }
     }

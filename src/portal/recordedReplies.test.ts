@@ -1,5 +1,5 @@
 import { resetLoaderState } from '../chrome/loader';
-import { readPreference, resetPreferencesForTests } from '../core/config/preferences';
+import { resetPreferencesForTests, savePreference } from '../core/config/preferences';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { startPortalServer, type PortalServer } from '../core/fixtures/portalServer';
 import { resetCookieJarState } from '../core/net/cookieJar';
@@ -16,8 +16,10 @@ import { offlineCacheState, resetOfflineCacheState } from './offlineCache';
 import {
   getCachedResponse,
   getPayload,
+  flushRecordedReplies,
   loadRecordedReplies,
-  maxRecordedReplies,
+  maxRecordedBytes,
+  maxReplyLength,
   normalizePostBody,
   onreadystatechange,
   recordedRepliesState,
@@ -122,21 +124,85 @@ describe('recording', () => {
     expect(await lookup('GET', api)).toBe('from the copy');
   });
 
-  it('keeps the store bounded, the oldest going first', async () => {
-    for (let i = 0; i <= maxRecordedReplies; i++)
-      await report('GET', `${api}?p=${i}`, null, `r${i}`);
-    expect(recordedRepliesState.cachedGetResponses.size).toBe(maxRecordedReplies);
-    expect(await lookup('GET', `${api}?p=0`)).toBeNull();
-    expect(await lookup('GET', `${api}?p=${maxRecordedReplies}`)).toBe(`r${maxRecordedReplies}`);
-  });
-
-  it('keeps the replies for the next start', async () => {
-    await report('GET', api, null, 'kept');
-    await report('POST', api, '{"q":1}', 'kept too');
+  it('keeps the store bounded in bytes, the oldest going first, GET and POST alike', async () => {
+    const part = 'x'.repeat(maxReplyLength - 2);
+    // With their URLs, this many of the longest replies are one too many.
+    const fit = maxRecordedBytes / maxReplyLength;
+    const recorded = async (url: string, body: string | null = null) => {
+      const reply = await lookup(body === null ? 'GET' : 'POST', url, body);
+      return typeof reply === 'string' ? reply.slice(0, 2) : reply;
+    };
+    await report('POST', api, '{"q":1}', 'p0' + part);
+    for (let i = 1; i < fit; i++) await report('GET', `${api}?g${i}`, null, `g${i}` + part);
+    expect(await recorded(api, '{"q":1}')).toBeNull();
+    expect(await recorded(`${api}?g1`)).toBe('g1');
+    await report('GET', `${api}?g${fit}`, null, `g${fit}` + part);
+    expect(await recorded(`${api}?g1`)).toBeNull();
+    expect(await recorded(`${api}?g${fit}`)).toBe(`g${fit}`);
+    await flushRecordedReplies();
     resetRecordedRepliesState();
     await loadRecordedReplies();
-    expect(await lookup('GET', api)).toBe('kept');
-    expect(await lookup('POST', api, '{"q":1}')).toBe('kept too');
+    expect(await recorded(`${api}?g1`)).toBeNull();
+    expect(await recorded(`${api}?g2`)).toBe('g2');
+  });
+
+  it('stores each reply at about its own size', async () => {
+    await loadRecordedReplies();
+    let written = 0;
+    const { set } = fakes.store;
+    fakes.store.set = async (key, value) => {
+      written += String(value).length;
+      await set(key, value);
+    };
+    const reply = 'r'.repeat(10 * 1024);
+    for (let i = 0; i < 300; i++) await report('GET', `${api}?p=${i}`, null, reply);
+    await flushRecordedReplies();
+    // Base64 of the encrypted record: 4/3 of the reply and its URL.
+    expect(written).toBeLessThan(300 * reply.length * 1.4);
+  });
+
+  it('keeps the replies for the next start, with every character', async () => {
+    await report('GET', api, null, 'kept\u00A0whole\u0085');
+    await report('POST', api, '{"q":1}', 'kept too');
+    await report('POST', api, '{"q":1}', 'kept, the latest');
+    await flushRecordedReplies();
+    resetRecordedRepliesState();
+    await loadRecordedReplies();
+    expect(await lookup('GET', api)).toBe('kept\u00A0whole\u0085');
+    expect(await lookup('POST', api, '{"q":1}')).toBe('kept, the latest');
+  });
+
+  it('reads the replies a device stored in the earlier form, and moves them once', async () => {
+    const post = normalizePostBody('{"q":1}');
+    await savePreference('GETRequests', JSON.stringify({ [api]: 'old get' }));
+    await savePreference('POSTRequests', JSON.stringify({ [api]: { [post]: 'old post' } }));
+    await loadRecordedReplies();
+    expect(await lookup('GET', api)).toBe('old get');
+    expect(await lookup('POST', api, '{"q":1}')).toBe('old post');
+    await flushRecordedReplies();
+    expect(fakes.store.keys().filter((key) => /^(GET|POST)Requests$/.test(key))).toEqual([]);
+    resetRecordedRepliesState();
+    await loadRecordedReplies();
+    expect(await lookup('GET', api)).toBe('old get');
+    expect(await lookup('POST', api, '{"q":1}')).toBe('old post');
+  });
+
+  it('stores a reply whose save failed with the next save', async () => {
+    await loadRecordedReplies();
+    const { set } = fakes.store;
+    let failures = 1;
+    fakes.store.set = async (key, value) => {
+      if (failures-- > 0) throw new Error('store full');
+      await set(key, value);
+    };
+    await report('GET', api, null, 'first');
+    await flushRecordedReplies();
+    await report('GET', portal + 'other', null, 'second');
+    await flushRecordedReplies();
+    resetRecordedRepliesState();
+    await loadRecordedReplies();
+    expect(await lookup('GET', api)).toBe('first');
+    expect(await lookup('GET', portal + 'other')).toBe('second');
   });
 });
 
@@ -216,8 +282,9 @@ describe('the replies of one user', () => {
       await report('GET', api, null, "ana's list");
       // The logout waits its own second before it purges the cookies.
       await logout(true);
+      await flushRecordedReplies();
       expect(recordedRepliesState.cachedGetResponses.size).toBe(0);
-      expect(await readPreference('GETRequests')).toBe('{}');
+      expect(fakes.store.keys().filter((key) => key.includes('Requests'))).toEqual([]);
     });
   });
 });

@@ -1,4 +1,10 @@
-import { readPreference, savePreference } from '../core/config/preferences';
+import {
+  preferenceKeys,
+  readPreference,
+  removePreference,
+  saveJsonPreference,
+  savePreference,
+} from '../core/config/preferences';
 import { sessionState } from '../core/session/session';
 import { appState, isOffline } from '../core/shell/appState';
 import { appLogger } from '../shared/logger';
@@ -8,26 +14,48 @@ import type { BridgeHandler } from './bridge';
 import { checkSessionDown } from './cookieSync';
 import { offlineCacheState } from './offlineCacheState';
 
-const getPreference = 'GETRequests';
-const postPreference = 'POSTRequests';
+/** Where earlier versions kept every reply, in one value per method, rewritten at each reply. */
+const earlierPreferences = { GET: 'GETRequests', POST: 'POSTRequests' } as const;
+const earlierKeys: string[] = Object.values(earlierPreferences);
+/** Each reply is one value of its own, "GETRequests.7" or "POSTRequests.8", numbered by age. */
+const recordKey = /^(GET|POST)Requests\.(\d+)$/;
 /** The user the recorded replies belong to: another user's pages never get them. */
 const ownerPreference = 'RecordedRepliesUser';
 const tokenField = '__tlRequestVerificationToken';
 
-/** The store is bounded: the oldest entries go first. */
-export const maxRecordedReplies = 300;
+/** The store is bounded: the oldest replies go first, GET and POST alike. */
+export const maxRecordedBytes = 4 * 1024 * 1024;
 /** A longer reply is not recorded. */
 export const maxReplyLength = 512 * 1024;
 /** Payloads waiting for their reader, per web view. */
 export const maxRecordedPayloads = 100;
 
+type Method = keyof typeof earlierPreferences;
+
+/** One recorded reply as stored: a POST's with the normalised body it answered. */
+interface RecordedReply {
+  url: string;
+  body?: string;
+  reply: string;
+}
+
 const initialRecordedRepliesState = () => ({
-  /** URL text to the first successful reply. */
+  /** Preference key to reply, oldest first, with the bytes each takes. */
+  records: new Map<string, RecordedReply & { bytes: number }>(),
+  /** URL text to the key of its first successful reply. */
   cachedGetResponses: new Map<string, string>(),
-  /** URL text to normalised body to the latest successful reply. */
+  /** URL text to normalised body to the key of its latest successful reply. */
   cachedPostResponses: new Map<string, Map<string, string>>(),
+  bytes: 0,
+  nextNumber: 1,
+  /** Keys whose reply is to be stored, or removed when it is gone. */
+  unsaved: new Set<string>(),
   /** Name of the user who was signed in when the replies were recorded; "" for nobody yet. */
   owner: '',
+  /** The stored replies are in memory: every reading and recording waits for it. */
+  ready: undefined as Promise<void> | undefined,
+  /** The store's work, one step after another: the load, the saves, a drop. */
+  work: Promise.resolve(),
 });
 
 export const recordedRepliesState = initialRecordedRepliesState();
@@ -61,28 +89,188 @@ export function normalizePostBody(body: string): string {
   return JSON.stringify({ ...parsed, [tokenField]: '' });
 }
 
-function persist(): void {
+/** Runs a step of the store's work after the ones before; a failure is logged, the next runs. */
+function storeWork(step: () => Promise<void>): Promise<void> {
   const state = recordedRepliesState;
-  const posts = Object.fromEntries(
-    [...state.cachedPostResponses].map(([url, bodies]) => [url, Object.fromEntries(bodies)]),
-  );
-  // Not waited for: a failed store keeps the maps in memory, stored with the next save.
-  Promise.all([
-    savePreference(getPreference, JSON.stringify(Object.fromEntries(state.cachedGetResponses))),
-    savePreference(postPreference, JSON.stringify(posts)),
-    savePreference(ownerPreference, state.owner),
-  ]).catch((error: unknown) =>
-    appLogger.error('[recorded replies] not stored: ' + errorText(error)),
-  );
+  state.work = state.work
+    .then(step)
+    .catch((error: unknown) =>
+      appLogger.error('[recorded replies] not stored: ' + errorText(error)),
+    );
+  return state.work;
 }
 
-/** Forgets every recorded reply (a logout, another user). */
+/** Stores what changed; a reply that could not be stored stays unsaved for the next save. */
+async function saveUnsaved(): Promise<void> {
+  const state = recordedRepliesState;
+  for (const key of [...state.unsaved]) {
+    const record = state.records.get(key);
+    if (record)
+      await saveJsonPreference(key, { url: record.url, body: record.body, reply: record.reply });
+    else await removePreference(key);
+    state.unsaved.delete(key);
+  }
+}
+
+/** Waits for the store's work in hand (tests, and callers that need the replies stored). */
+export function flushRecordedReplies(): Promise<void> {
+  return recordedRepliesState.work;
+}
+
+function removeRecord(key: string): void {
+  const state = recordedRepliesState;
+  const record = state.records.get(key);
+  if (!record) return;
+  state.records.delete(key);
+  state.bytes -= record.bytes;
+  state.unsaved.add(key);
+  if (record.body === undefined) {
+    state.cachedGetResponses.delete(record.url);
+    return;
+  }
+  const bodies = state.cachedPostResponses.get(record.url);
+  bodies?.delete(record.body);
+  if (bodies?.size === 0) state.cachedPostResponses.delete(record.url);
+}
+
+/**
+ * Places a reply under its key: a GET keeps its first reply (a later one is dropped), a POST its
+ * latest (it replaces the one before). The oldest replies make room, GET and POST alike.
+ */
+function placeRecord(key: string, record: RecordedReply): void {
+  const state = recordedRepliesState;
+  const { url, body } = record;
+  if (body === undefined) {
+    if (state.cachedGetResponses.has(url)) {
+      state.unsaved.add(key);
+      return;
+    }
+  } else {
+    const earlier = state.cachedPostResponses.get(url)?.get(body);
+    if (earlier !== undefined) removeRecord(earlier);
+  }
+  const bytes = new TextEncoder().encode(key + url + (body ?? '') + record.reply).length;
+  while (state.records.size > 0 && state.bytes + bytes > maxRecordedBytes) {
+    removeRecord(state.records.keys().next().value!);
+  }
+  state.records.set(key, { ...record, bytes });
+  state.bytes += bytes;
+  if (body === undefined) state.cachedGetResponses.set(url, key);
+  else {
+    const bodies = state.cachedPostResponses.get(url) ?? new Map<string, string>();
+    bodies.set(body, key);
+    state.cachedPostResponses.set(url, bodies);
+  }
+}
+
+/** Records a new reply and stores it, without waiting for the store. */
+function addRecord(method: Method, record: RecordedReply): void {
+  const state = recordedRepliesState;
+  const key = `${earlierPreferences[method]}.${state.nextNumber++}`;
+  state.unsaved.add(key);
+  placeRecord(key, record);
+  void storeWork(saveUnsaved);
+}
+
+/** A stored reply as it reads; undefined for one that does not read. */
+function readRecord(method: Method, text: string | undefined): RecordedReply | undefined {
+  try {
+    const value = JSON.parse(text ?? '') as Partial<RecordedReply> | null;
+    const { url, body, reply } = value ?? {};
+    if (typeof url !== 'string' || typeof reply !== 'string') return undefined;
+    if ((method === 'POST') !== (typeof body === 'string')) return undefined;
+    return { url, body, reply };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The replies an earlier version stored: URL to reply, or URL to body to reply. */
+async function readEarlierForm(method: Method): Promise<[string, unknown][]> {
+  const stored = await readPreference(earlierPreferences[method]);
+  if (!stored) return [];
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'object' && value !== null ? Object.entries(value) : [];
+  } catch (error) {
+    appLogger.error(`The stored ${earlierPreferences[method]} does not read: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** Moves the replies of an earlier version's two values to values of their own, once. */
+async function migrateEarlierForm(keys: string[]): Promise<void> {
+  const state = recordedRepliesState;
+  const earlier = earlierKeys.filter((key) => keys.includes(key));
+  if (earlier.length === 0) return;
+  for (const [url, reply] of await readEarlierForm('GET')) {
+    if (typeof reply === 'string' && !state.cachedGetResponses.has(url)) {
+      addRecord('GET', { url, reply });
+    }
+  }
+  for (const [url, bodies] of await readEarlierForm('POST')) {
+    if (typeof bodies !== 'object' || bodies === null) continue;
+    for (const [body, reply] of Object.entries(bodies)) {
+      if (typeof reply === 'string' && !state.cachedPostResponses.get(url)?.has(body)) {
+        addRecord('POST', { url, body, reply });
+      }
+    }
+  }
+  await saveUnsaved();
+  for (const key of earlier) await removePreference(key);
+}
+
+async function readStoredReplies(): Promise<void> {
+  const state = recordedRepliesState;
+  state.owner = (await readPreference(ownerPreference)) ?? '';
+  const keys = await preferenceKeys();
+  const numbered = keys
+    .map((key) => recordKey.exec(key))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .sort((a, b) => Number(a[2]) - Number(b[2]));
+  for (const [key, method, number] of numbered) {
+    state.nextNumber = Math.max(state.nextNumber, Number(number) + 1);
+    const record = readRecord(method as Method, await readPreference(key));
+    if (record) placeRecord(key, record);
+    else {
+      appLogger.error(`The recorded reply ${key} does not read; it is removed`);
+      state.unsaved.add(key);
+    }
+  }
+  await migrateEarlierForm(keys);
+  await saveUnsaved();
+}
+
+/** Loads the recorded replies of earlier runs, once (the local server's start asks first). */
+export function loadRecordedReplies(): Promise<void> {
+  const state = recordedRepliesState;
+  state.ready ??= storeWork(readStoredReplies);
+  return state.ready;
+}
+
+/**
+ * Waits until the replies in memory are the stored ones: after the load, or after a drop that
+ * came meanwhile. Whatever follows without a wait sees them as they are.
+ */
+async function whenReady(): Promise<void> {
+  for (;;) {
+    const ready = loadRecordedReplies();
+    await ready;
+    if (ready === recordedRepliesState.ready) return;
+  }
+}
+
+/** Forgets every recorded reply (a logout, another user), also those not read yet. */
 export function dropRecordedReplies(): void {
   const state = recordedRepliesState;
-  state.cachedGetResponses.clear();
-  state.cachedPostResponses.clear();
-  state.owner = '';
-  persist();
+  state.ready = storeWork(async () => {
+    for (const key of await preferenceKeys()) {
+      if (recordKey.test(key) || earlierKeys.includes(key)) await removePreference(key);
+    }
+    const { ready, work, nextNumber } = state;
+    Object.assign(state, initialRecordedRepliesState(), { ready, work, nextNumber });
+    await savePreference(ownerPreference, '');
+  });
 }
 
 /**
@@ -98,96 +286,53 @@ function ownedByCurrentUser(): boolean {
   return false;
 }
 
-function recordCount(): number {
-  let count = recordedRepliesState.cachedGetResponses.size;
-  for (const bodies of recordedRepliesState.cachedPostResponses.values()) count += bodies.size;
-  return count;
-}
-
-/** Makes room for one more reply by dropping the oldest. */
-function makeRoom(): void {
+/** The replies are the current user's from now on: another user's go first. */
+async function claimForCurrentUser(): Promise<void> {
+  await whenReady();
+  if (!ownedByCurrentUser()) await whenReady();
   const state = recordedRepliesState;
-  while (recordCount() >= maxRecordedReplies) {
-    const oldestGet = state.cachedGetResponses.keys().next();
-    if (!oldestGet.done) {
-      state.cachedGetResponses.delete(oldestGet.value);
-      continue;
-    }
-    const [url, bodies] = state.cachedPostResponses.entries().next().value!;
-    bodies.delete(bodies.keys().next().value!);
-    if (bodies.size === 0) state.cachedPostResponses.delete(url);
-  }
+  const user = sessionState.currentUser?.userName;
+  if (user === undefined || user === state.owner) return;
+  state.owner = user;
+  void storeWork(async () => {
+    await savePreference(ownerPreference, user);
+  });
 }
 
-function claimForCurrentUser(): void {
-  ownedByCurrentUser();
-  recordedRepliesState.owner = sessionState.currentUser?.userName ?? recordedRepliesState.owner;
+export async function saveGETRequestAndResponse(url: string, reply: string): Promise<void> {
+  await claimForCurrentUser();
+  if (recordedRepliesState.cachedGetResponses.has(url) || reply.length > maxReplyLength) return;
+  addRecord('GET', { url, reply });
 }
 
-export function saveGETRequestAndResponse(url: string, reply: string): void {
-  const state = recordedRepliesState;
-  claimForCurrentUser();
-  if (state.cachedGetResponses.has(url) || reply.length > maxReplyLength) return;
-  makeRoom();
-  state.cachedGetResponses.set(url, reply);
-  persist();
-}
-
-export function savePOSTRequestAndResponse(url: string, body: string, reply: string): void {
+export async function savePOSTRequestAndResponse(
+  url: string,
+  body: string,
+  reply: string,
+): Promise<void> {
   // Neither the body nor the reply: both may carry the user's data or a token.
   appLogger.debug('[savePOSTRequestAndResponse] url: ' + parseUrl(url).path);
   const key = normalizePostBody(body);
-  const state = recordedRepliesState;
-  claimForCurrentUser();
+  await claimForCurrentUser();
   if (reply.length > maxReplyLength) return;
-  const bodies = state.cachedPostResponses.get(url) ?? new Map<string, string>();
-  if (!bodies.has(key)) makeRoom();
-  bodies.set(key, reply);
-  state.cachedPostResponses.set(url, bodies);
-  persist();
+  addRecord('POST', { url, body: key, reply });
 }
 
-export function findCachedGetResponse(url: string): string | null {
+function recordedReply(key: string | undefined): string | null {
+  return key === undefined ? null : (recordedRepliesState.records.get(key)?.reply ?? null);
+}
+
+export async function findCachedGetResponse(url: string): Promise<string | null> {
+  await whenReady();
   if (!ownedByCurrentUser()) return null;
-  return recordedRepliesState.cachedGetResponses.get(url) ?? null;
+  return recordedReply(recordedRepliesState.cachedGetResponses.get(url));
 }
 
-export function findCachedPostResponse(url: string, body: string): string | null {
+export async function findCachedPostResponse(url: string, body: string): Promise<string | null> {
   const key = normalizePostBody(body);
+  await whenReady();
   if (!ownedByCurrentUser()) return null;
-  return recordedRepliesState.cachedPostResponses.get(url)?.get(key) ?? null;
-}
-
-/** Loads the recorded replies of earlier runs (the local server's start does it). */
-export async function loadRecordedReplies(): Promise<void> {
-  const state = recordedRepliesState;
-  const readObject = async (key: string): Promise<Record<string, unknown>> => {
-    const stored = await readPreference(key);
-    if (!stored) return {};
-    try {
-      const value: unknown = JSON.parse(stored);
-      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-    } catch (error) {
-      appLogger.error(`The stored ${key} does not read: ${errorText(error)}`);
-      return {};
-    }
-  };
-  const gets = await readObject(getPreference);
-  const posts = await readObject(postPreference);
-  state.cachedGetResponses = new Map(
-    Object.entries(gets).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-  );
-  state.cachedPostResponses = new Map(
-    Object.entries(posts).map(([url, bodies]) => [
-      url,
-      new Map(
-        Object.entries(typeof bodies === 'object' && bodies !== null ? bodies : {}).filter(
-          (entry): entry is [string, string] => typeof entry[1] === 'string',
-        ),
-      ),
-    ]),
-  );
-  state.owner = (await readPreference(ownerPreference)) ?? '';
+  return recordedReply(recordedRepliesState.cachedPostResponses.get(url)?.get(key));
 }
 
 function integerArgument(args: readonly unknown[], index: number): number {
@@ -233,8 +378,10 @@ export const onreadystatechange: BridgeHandler = async (args, registration) => {
     const succeeded = status >= 200 && status < 300 && reply !== null;
     if (!isOffline() && offlineCacheState.offlineCacheEnabled && succeeded) {
       const key = normalizeUrlText(url);
-      if (method === 'GET') saveGETRequestAndResponse(key, reply);
-      else if (method === 'POST' && body !== null) savePOSTRequestAndResponse(key, body, reply);
+      if (method === 'GET') await saveGETRequestAndResponse(key, reply);
+      else if (method === 'POST' && body !== null) {
+        await savePOSTRequestAndResponse(key, body, reply);
+      }
     }
   }
   return null;
@@ -246,7 +393,7 @@ export const getCachedResponse: BridgeHandler = (args) => {
   const method = textArgument(args, 1);
   appLogger.debug('[getCachedResponse] ' + method + ' ' + parseUrl(url).path);
   if (method === 'GET') return findCachedGetResponse(url);
-  if (method === 'POST') return findCachedPostResponse(url, textArgument(args, 2)) ?? null;
+  if (method === 'POST') return findCachedPostResponse(url, textArgument(args, 2));
   return null;
 };
 

@@ -1,4 +1,4 @@
-import { readPreference, savePreference } from '../core/config/preferences';
+import { readPreference, saveJsonPreference } from '../core/config/preferences';
 import { getSetting } from '../core/config/settings';
 import { authenticateOnSiteWifiForNamedUser, isOnSpecificWifi } from '../core/session/onSiteWifi';
 import { appState } from '../core/shell/appState';
@@ -67,7 +67,7 @@ export async function setGlobalProperty(args: unknown[]): Promise<null> {
   const value = requiredArgument(args, 1);
   await loadStoredProperties();
   propertyState.globalProperties[name] = value;
-  await savePreference(globalPropertyKey, JSON.stringify(propertyState.globalProperties));
+  await saveJsonPreference(globalPropertyKey, propertyState.globalProperties);
   return null;
 }
 

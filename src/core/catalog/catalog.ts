@@ -16,7 +16,7 @@ import { portalState } from '../../portal/portalState';
 import { appState } from '../shell/appState';
 import { httpGet } from '../net/http';
 import { appLogger } from '../../shared/logger';
-import { readPreference, savePreference } from '../config/preferences';
+import { readPreference, saveJsonPreference } from '../config/preferences';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { getSetting, showErrorMessage } from '../config/settings';
 import { equalsIgnoreCase, parseIntOr } from '../../shared/strings';
@@ -196,7 +196,7 @@ export async function parseXmlCatalogItems(xml: string): Promise<void> {
     const root = xmlChild(parseXml(xml), 'CatalogItem');
     const catalog = parseCatalog(root);
     catalogState.catalog = catalog;
-    void savePreference(storedCatalogKey, JSON.stringify(root));
+    void saveJsonPreference(storedCatalogKey, root);
     catalogState.cacheableItems = catalog.content.filter((item) => item.itemCache === 1);
     if (appState.homeMounted) {
       appState.homeSetState?.(() => {

@@ -3,7 +3,7 @@ import { appState, isOffline } from '../shell/appState';
 import { getCatalogItemMobile } from '../catalog/catalog';
 import { httpGet, httpPost } from '../net/http';
 import { appLogger } from '../../shared/logger';
-import { savePreference } from './preferences';
+import { saveJsonPreference } from './preferences';
 import { sessionState, userFormToken } from '../session/session';
 import type { XmlNode } from '../../shared/xml';
 import { parseXml, xmlChild, xmlList, xmlText } from '../../shared/xml';
@@ -47,7 +47,7 @@ export function parseXmlLanguageList(xml: string): void {
       xmlChild(parseXml(xml), 'ReferenceListData', 'CultureCodeList').CultureCode,
     );
     for (const code of codes) languagesState.languages.push(parseLanguageEntry(code));
-    void savePreference('Languages', JSON.stringify(languagesState.languages));
+    void saveJsonPreference('Languages', languagesState.languages);
   } catch (error) {
     appLogger.error('Error on parseXmlLanguageList ' + error);
   }

@@ -10,7 +10,9 @@ import {
   readPreference,
   removePreferencesContaining,
   resetPreferencesForTests,
+  saveJsonPreference,
   savePreference,
+  setPreferenceAside,
   writeCookieFile,
 } from './preferences';
 
@@ -32,6 +34,19 @@ describe('preference values', () => {
   ])('%s round-trips as the cleaned text', async (_name, value, expected) => {
     await savePreference('K', value);
     expect(await readPreference('K')).toBe(expected);
+  });
+
+  it('keeps every character of a JSON text, and reads one stored before as it read then', async () => {
+    const value = { label: 'About\u00A0this\u00A0app', c1: 'x\u0085y\u009Fz', del: 'a\u007Fb' };
+    await saveJsonPreference('Messages', value);
+    expect(JSON.parse((await readPreference('Messages'))!)).toEqual(value);
+    // Stored by earlier versions, unescaped: read back cleaned, as it always was.
+    await savePreference('Messages', JSON.stringify(value));
+    expect(JSON.parse((await readPreference('Messages'))!)).toEqual({
+      label: 'Aboutthisapp',
+      c1: 'xyz',
+      del: 'ab',
+    });
   });
 
   it('stores texts encrypted, in Base64 of the exact length', async () => {
@@ -71,6 +86,21 @@ describe('preference values', () => {
   it('sees a write that was not awaited', async () => {
     void savePreference('ConfigProperties', '{}');
     expect(await readPreference('ConfigProperties')).toBe('{}');
+  });
+});
+
+describe('setting a value aside', () => {
+  it('moves the stored value, as stored, to the first free key of its own, and never over another', async () => {
+    fakes.store.values.set('FormsDataList', '%%%not base64%%%');
+    expect(await setPreferenceAside('FormsDataList')).toBe('FormsDataList.unreadable.1');
+    await savePreference('FormsDataList', '[');
+    expect(await setPreferenceAside('FormsDataList')).toBe('FormsDataList.unreadable.2');
+    expect(fakes.store.values.has('FormsDataList')).toBe(false);
+    expect(fakes.store.values.get('FormsDataList.unreadable.1')).toBe('%%%not base64%%%');
+    expect(await readPreference('FormsDataList.unreadable.2')).toBe('[');
+    expect(fakes.log.text()).toContain(
+      'FormsDataList is unreadable; kept as FormsDataList.unreadable.2',
+    );
   });
 });
 

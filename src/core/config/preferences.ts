@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { KeyValueStore } from '../../platform/keyValue/types';
+import type { KeyValueStore, StoredValue } from '../../platform/keyValue/types';
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
 import { appLogger } from '../../shared/logger';
 import { edition } from './edition';
@@ -47,6 +47,64 @@ export async function savePreference(
   if (typeof value === 'string') await prefs.set(key, bytesToBase64(encryptString(value)));
   else await prefs.set(key, value);
   return true;
+}
+
+/**
+ * Stores a value as its JSON text. The characters that a read cleans away (U+007F to U+00A0, the
+ * no-break space among them) are written as JSON escapes, so that they all read back; values
+ * stored unescaped before still read as they always did.
+ */
+export function saveJsonPreference(key: string, value: unknown): Promise<boolean> {
+  const text = JSON.stringify(value)?.replace(
+    /[\u007F-\u00A0]/g,
+    (character) => '\\u' + character.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+  return savePreference(key, text);
+}
+
+export async function removePreference(key: string): Promise<void> {
+  await (await store()).remove(key);
+}
+
+export async function preferenceKeys(): Promise<string[]> {
+  return (await store()).keys();
+}
+
+/** The first of `base`.1, `base`.2, … that holds no value. */
+export async function freePreferenceKey(base: string): Promise<string> {
+  const keys = new Set(await preferenceKeys());
+  let n = 1;
+  while (keys.has(`${base}.${n}`)) n++;
+  return `${base}.${n}`;
+}
+
+/**
+ * Moves the value stored under `key`, exactly as stored, to a key of its own that nothing writes
+ * over (`key`.unreadable.n), and logs it; answers that key, or undefined when nothing is stored.
+ */
+export async function setPreferenceAside(key: string): Promise<string | undefined> {
+  const prefs = await store();
+  if (!prefs.keys().includes(key)) return undefined;
+  const aside = await freePreferenceKey(key + '.unreadable');
+  const value = storedValue(prefs, key);
+  if (value !== undefined) await prefs.set(aside, value);
+  await prefs.remove(key);
+  appLogger.error(`The stored ${key} is unreadable; kept as ${aside}`);
+  return aside;
+}
+
+/** The value under `key`, whatever its type. */
+function storedValue(prefs: KeyValueStore, key: string): StoredValue | undefined {
+  const reads = [prefs.getString, prefs.getNumber, prefs.getBoolean];
+  for (const read of reads) {
+    try {
+      const value = read(key);
+      if (value !== undefined) return value;
+    } catch {
+      // Another type: the next read.
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   clearPreferences,
   readPreference,
   removePreferencesContaining,
+  saveJsonPreference,
   savePreference,
 } from './preferences';
 import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
@@ -137,7 +138,7 @@ export async function parseXmlConfig(xml: string): Promise<void> {
       settings[xmlText(add, 'key')] = xmlText(add, 'value');
     }
     settingsState.serverSettings = settings;
-    void savePreference('ConfigProperties', JSON.stringify(settings));
+    void saveJsonPreference('ConfigProperties', settings);
 
     const storedPublishKey = await readPreference('PublishKey');
     const storedResetKey = await readPreference('ResetKey');

@@ -43,6 +43,19 @@ describe('parseXmlMessages', () => {
     expect(JSON.parse((await readPreference('Messages'))!)).toEqual(expected);
   });
 
+  it('stores texts with no-break spaces that read back whole', async () => {
+    parseXmlMessages(
+      '<Strings><String _locID="About">About&#160;this app</String></Strings>',
+      'FR',
+    );
+    resetTextsState();
+    settingsState.serverSettings = { AuthenticationMode: 'public' };
+    settingsState.deviceLanguage = 'FR';
+    appState.connectivityResults = ['none'];
+    expect(await loadMessages()).toBe(true);
+    expect(textsState.messageTexts.About).toBe('About\u00A0this app');
+  });
+
   it('accepts a single String', () => {
     parseXmlMessages('<Strings><String _locID="Only">  one  </String></Strings>', 'FR');
     expect(textsState.messageTexts).toEqual({ ...defaults, Only: '  one  ' });

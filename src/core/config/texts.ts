@@ -1,7 +1,7 @@
 import { appState, isOffline } from '../shell/appState';
 import { httpGet } from '../net/http';
 import { appLogger } from '../../shared/logger';
-import { savePreference } from './preferences';
+import { saveJsonPreference } from './preferences';
 import { sessionState } from '../session/session';
 import { readStoredTexts, settingsState } from './settings';
 import { isNotNullOrEmpty } from '../../shared/strings';
@@ -69,8 +69,8 @@ export function parseXmlMessages(xml: string, language: string): void {
       texts[xmlText(entry, '_locID')] = xmlText(entry, '$t');
     }
     textsState.messageTexts = texts;
-    void savePreference('Messages', JSON.stringify(texts));
-    void savePreference('Messages_' + language, JSON.stringify(texts));
+    void saveJsonPreference('Messages', texts);
+    void saveJsonPreference('Messages_' + language, texts);
   } catch (error) {
     appLogger.error('Error on parseXmlMessages ' + error);
   }

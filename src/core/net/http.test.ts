@@ -20,6 +20,7 @@ import {
   httpClient,
   httpGet,
   httpPost,
+  httpPostForm,
   httpRetryDelayMs,
   httpTimeoutMs,
   resetHttpState,
@@ -173,6 +174,29 @@ describe('retries', () => {
     expect(await result).toBeUndefined();
     expect(received).toHaveLength(4);
   });
+
+  // The portal may have taken a form it answered 500 to, or one whose connection dropped after.
+  it.each([
+    ['answered 500', answer(500), { answered: true, status: undefined }],
+    [
+      'cut off without an answer',
+      ((req: http.IncomingMessage) => req.socket.destroy()) as Handler,
+      { answered: false, status: undefined },
+    ],
+    ['accepted', answer(200, {}, 'ok'), { answered: true, status: 200 }],
+  ])(
+    'sends a page form %s once, and tells whether an answer came',
+    async (_case, handler, outcome) => {
+      const { base, received } = await startServer(handler);
+      await openPortal(base);
+      const sent = httpPostForm(base + 'api/forms', { name: 'a' });
+      await untilReceived(received, 1);
+      await jest.advanceTimersByTimeAsync(4 * httpRetryDelayMs);
+      const { answered, response } = await sent;
+      expect({ answered, status: response?.status }).toEqual(outcome);
+      expect(received).toHaveLength(1);
+    },
+  );
 
   it('does not retry a status outside the list, nor a success body that does not decode', async () => {
     const { base, received } = await startServer((req, res) =>

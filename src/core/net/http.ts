@@ -6,6 +6,7 @@ import {
   isAxiosError,
   isCancel,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -113,13 +114,38 @@ export async function httpPost(
   url: string,
   form?: Record<string, string>,
 ): Promise<HttpResponse | undefined> {
+  return (await postFields(url, form)).response;
+}
+
+/** What a POST came to: its response (none when it failed), and whether the server answered. */
+export interface HttpPostOutcome {
+  response?: HttpResponse;
+  answered: boolean;
+}
+
+/**
+ * A request sent once, never again by itself: the portal may have taken a form that it answered
+ * with an error, or one whose connection dropped after it arrived.
+ */
+export const sentOnce: AxiosRequestConfig = { 'axios-retry': { retries: 0 } };
+
+/** POSTs a page's form once; the outcome tells a refusal from no answer at all. */
+export function httpPostForm(url: string, form: Record<string, string>): Promise<HttpPostOutcome> {
+  return postFields(url, form, sentOnce);
+}
+
+async function postFields(
+  url: string,
+  form: Record<string, string> | undefined,
+  config: AxiosRequestConfig = {},
+): Promise<HttpPostOutcome> {
   const { signal } = httpState.requestsInFlight;
   try {
-    const response = await httpClient.post(url, form, { signal });
-    return abandoned(url, signal) ? undefined : response;
+    const response = await httpClient.post(url, form, { ...config, signal });
+    return abandoned(url, signal) ? { answered: false } : { response, answered: true };
   } catch (error) {
     if (!isAxiosError(error)) throw error;
-    if (abandoned(url, signal, error)) return undefined;
+    if (abandoned(url, signal, error)) return { answered: false };
     appLogger.error(
       `error when post ${url} : ${error.code} - ${error.cause ?? ''} - ${error.message}`,
     );
@@ -127,7 +153,7 @@ export async function httpPost(
     if (location !== undefined) appLogger.debug('error : location => ' + location);
     await runLocationCommand(url, error);
     appLogger.error(error);
-    return undefined;
+    return { answered: error.response !== undefined };
   }
 }
 
