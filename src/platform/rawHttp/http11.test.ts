@@ -140,10 +140,12 @@ describe('the HTTP/1.1 client', () => {
 
   it.each([
     ['a line break in a header value', get('http://127.0.0.1:1/', { X: 'a\r\nInjected: 1' })],
-    ['a space in the path', get('http://127.0.0.1:1/a b')],
-    ['another scheme', get('ftp://127.0.0.1/file')],
-  ])('refuses a request with %s before connecting', async (_name, request) => {
-    await expect(client.send(request)).rejects.toThrow(/Invalid|Not an http/);
+    ['a space in the query', get('http://127.0.0.1:1/a?user=a b&password=S3cret')],
+    ['another scheme', get('ftp://127.0.0.1/file?password=S3cret')],
+  ])('refuses a request with %s before connecting, its query left out', async (_name, request) => {
+    const sent = client.send(request);
+    await expect(sent).rejects.toThrow(/Invalid|Not an http/);
+    await sent.catch((error: Error) => expect(error.message).not.toContain('S3cret'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { parseUrl } from '../../shared/urlParts';
+import { parseUrl, withoutQuery } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import type { RawHttpPort, RawHttpRequest } from './types';
 
@@ -71,11 +71,13 @@ export function serializeRequest(request: RawHttpRequest): {
 } {
   const url = parseUrl(request.url);
   const defaultPort = defaultPorts[url.scheme];
-  if (defaultPort === undefined || !url.host) throw failure('Not an http(s) URL: ' + request.url);
+  // Named without the query, which may hold credentials.
+  const address = `${request.method} ${withoutQuery(request.url)}`;
+  if (defaultPort === undefined || !url.host) throw failure('Not an http(s) URL: ' + address);
   const port = url.port ? Number(url.port) : defaultPort;
   const path = (url.path || '/') + (url.query ? '?' + url.query : '');
   if (/[\s\0]/.test(path) || !/^[A-Z]+$/.test(request.method)) {
-    throw failure('Invalid request line for ' + request.url);
+    throw failure('Invalid request line for ' + address);
   }
   const headers: [string, string][] = Object.entries(request.headers);
   for (const [name, value] of headers) {
