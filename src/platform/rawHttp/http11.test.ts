@@ -123,6 +123,67 @@ describe('the HTTP/1.1 client', () => {
     expect(text(response.body)).toBe(expected);
   });
 
+  // What real servers send beyond the letter of HTTP/1.1, read as RFC 9112 advises a client.
+  it.each([
+    [
+      'a folded header line, each fold read as a blank',
+      ['HTTP/1.1 200 OK\r\nX-Note: one\r\n  two\r\n\tthree\r\nContent-Length: 2\r\n\r\nok'],
+      { 'x-note': ['one two three'] },
+      'ok',
+    ],
+    [
+      'lines that end in a bare LF',
+      ['HTTP/1.1 302 Found\nLocation: /next\nContent-Length: 2\n\nok'],
+      { location: ['/next'] },
+      'ok',
+    ],
+    [
+      'a chunked body with bare LFs',
+      ['HTTP/1.1 200 OK\nTransfer-Encoding: chunked\n\n2\nok\n3\n go\n0\n\n'],
+      {},
+      'ok go',
+    ],
+    [
+      'a chunked body closed right after its last chunk',
+      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\ndone\r\n0\r\n'],
+      {},
+      'done',
+    ],
+    [
+      'a UTF-8 Location',
+      [Buffer.from('HTTP/1.1 302 Found\r\nLocation: /café\r\nContent-Length: 0\r\n\r\n', 'utf8')],
+      { location: ['/café'] },
+      '',
+    ],
+    [
+      'a Latin-1 header beside a UTF-8 one',
+      [
+        Buffer.concat([
+          Buffer.from('HTTP/1.1 200 OK\r\nX-Latin: caf', 'latin1'),
+          Buffer.from([0xe9]),
+          Buffer.from('\r\nX-Utf8: café\r\nContent-Length: 0\r\n\r\n', 'utf8'),
+        ]),
+      ],
+      { 'x-latin': ['café'], 'x-utf8': ['café'] },
+      '',
+    ],
+  ])('reads %s', async (_name, pieces, headers, body) => {
+    const server = await rawServer((_request, socket) => {
+      for (const piece of pieces) socket.write(piece);
+      socket.end();
+    });
+    const response = await client.send(get(server.url));
+    expect(response.headers).toMatchObject(headers);
+    expect(text(response.body)).toBe(body);
+  });
+
+  it('fails on a chunked body cut off before its last chunk', async () => {
+    const server = await rawServer((_request, socket) =>
+      socket.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\ndone\r\n'),
+    );
+    await expect(client.send(get(server.url))).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+  });
+
   it.each([
     ['a server that never answers', 'hang', transportTimeout],
     ['a closed port', 'refused', 'ERR_NETWORK'],
