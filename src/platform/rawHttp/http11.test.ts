@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
-import net, { type AddressInfo } from 'node:net';
+import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -243,4 +243,47 @@ describe('the HTTP/1.1 client over TLS', () => {
   it('refuses a server whose certificate it does not trust', async () => {
     await expect(client.send(get(url))).rejects.toMatchObject({ code: 'ERR_NETWORK' });
   });
+
+  // Every name is this machine's loopback address; the certificate decides which names it serves.
+  const loopback = ((_host, options, callback) => {
+    const done = callback as (error: null, ...answer: unknown[]) => void;
+    if ((options as { all?: boolean }).all) done(null, [{ address: '127.0.0.1', family: 4 }]);
+    else done(null, '127.0.0.1', 4);
+  }) as LookupFunction;
+
+  it.each([
+    ['among several alternative names', true, '/CN=other.test', 'DNS:a.test,DNS:wifi.portal.test'],
+    ['as a wildcard alternative name', true, '/CN=other.test', 'DNS:*.portal.test'],
+    ['in other letter case', true, '/CN=other.test', 'DNS:WiFi.Portal.TEST'],
+    ['without a common name', true, '/O=Site Wi-Fi', 'DNS:wifi.portal.test'],
+    ['by a wildcard over two labels', false, '/CN=other.test', 'DNS:*.test'],
+    ['by a wildcard, for its bare domain', false, '/CN=portal.test', 'DNS:*.wifi.portal.test'],
+    [
+      'by a common name its alternative names leave out',
+      false,
+      '/CN=wifi.portal.test',
+      'DNS:other.test',
+    ],
+    ['elsewhere', false, '/CN=other.test', 'DNS:other.test'],
+  ])(
+    'checks the host name as the platform does: named %s, the host is served: %s',
+    async (_name, served, subject, altNames) => {
+      const pair = selfSignedCertificate(folder, { subject, altNames });
+      const named = https.createServer(pair, (_req, res) => res.end('ok'));
+      await new Promise<void>((resolve) => named.listen(0, '127.0.0.1', resolve));
+      const port = (named.address() as AddressInfo).port;
+      try {
+        const sent = createNodeRawHttp({ ca: pair.cert, lookup: loopback }).send(
+          get(`https://wifi.portal.test:${port}/`),
+        );
+        if (served) expect((await sent).status).toBe(200);
+        else {
+          await expect(sent).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+          await expect(sent).rejects.toThrow("does not match certificate's altnames");
+        }
+      } finally {
+        await new Promise((resolve) => named.close(resolve));
+      }
+    },
+  );
 });
