@@ -1,80 +1,97 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nameMatches, rawHttpPort } from './index.native';
+import { transportTimeout } from '../http/types';
+import { rawHttpPort } from './index.native';
 
-// react-native-tcp-socket has no JS-only side under jest: this stand-in gives Node's own sockets
-// the library's shape, and a TLS socket whose peer certificate the test chooses.
-const mockTls = { commonName: '' };
-jest.mock('react-native-tcp-socket', () => {
-  const net = jest.requireActual('node:net');
-  const { EventEmitter: MockEmitter } = jest.requireActual('node:events');
+// expo/fetch has no JS-only side under jest: this stand-in sends over Node's own HTTP what OkHttp
+// sends in the modes the port must ask for (no redirect followed, no shared cookies), and refuses
+// any other mode, whose answers would not be the server's own.
+jest.mock('expo/fetch', () => {
+  const nodeHttp = jest.requireActual('node:http');
   return {
-    __esModule: true,
-    default: {
-      createConnection: (options: { host: string; port: number }, callback: () => void) =>
-        net.connect(options, callback),
-      connectTLS: () => {
-        const socket = new MockEmitter();
-        Object.assign(socket, {
-          getPeerCertificate: async () => ({ subject: { CN: mockTls.commonName } }),
-          write: () => true,
-          destroy: () => socket.emit('close'),
+    fetch: (url: string, init: Record<string, any>) =>
+      new Promise((resolve, reject) => {
+        if (init.redirect !== 'manual' || init.credentials !== 'omit') {
+          reject(new Error(`Not the raw mode: ${init.redirect} ${init.credentials}`));
+          return;
+        }
+        const req = nodeHttp.request(url, { method: init.method, headers: init.headers });
+        init.signal.addEventListener('abort', () => {
+          req.destroy();
+          reject(new Error('fetch failed: The operation was aborted.'));
         });
-        setTimeout(() => socket.emit('secureConnect'), 0);
-        return socket;
-      },
-    },
+        req.on('error', (error: Error) => reject(new Error('fetch failed: ' + error.message)));
+        req.on('response', (res: http.IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            // Repeated headers joined into one line, as React Native's Headers holds them.
+            const joined = new Map<string, string>();
+            for (let i = 0; i < res.rawHeaders.length; i += 2) {
+              const name = res.rawHeaders[i].toLowerCase();
+              const value = res.rawHeaders[i + 1];
+              joined.set(name, joined.has(name) ? `${joined.get(name)}, ${value}` : value);
+            }
+            resolve({
+              status: res.statusCode,
+              statusText: res.statusMessage,
+              headers: { forEach: (each: (v: string, n: string) => void) => joined.forEach(each) },
+              arrayBuffer: async () => new Uint8Array(Buffer.concat(chunks)).buffer,
+            });
+          });
+        });
+        req.end(init.body ? Buffer.from(init.body) : undefined);
+      }),
   };
 });
 
 let server: http.Server;
-let url: string;
+let base: string;
+const seen: http.IncomingMessage[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    res.writeHead(302, { location: 'http://captive.test/next', 'x-host': req.headers.host ?? '' });
-    res.end();
+    seen.push(req);
+    if (req.url === '/hang') return;
+    res.writeHead(302, [
+      ['Location', 'http://captive.test/next'],
+      ['Set-Cookie', 'sid=1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT'],
+      ['Set-Cookie', 'lang=fr'],
+    ]);
+    res.end('moved');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/login`;
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+});
 
-it("speaks HTTP/1.1 over the library's sockets and hands a redirect back as it is", async () => {
+it('sends the headers as given, its Host included, and hands a redirect back as it is', async () => {
   const response = await rawHttpPort.send({
-    method: 'GET',
-    url,
-    headers: { Host: 'portal.test' },
+    method: 'POST',
+    url: base + '/login',
+    headers: { Host: 'portal.test', Cookie: 'a=1', 'Content-Type': 'text/plain' },
+    body: new TextEncoder().encode('voucher'),
     timeoutMs: 5000,
   });
   expect(response.status).toBe(302);
   expect(response.headers).toMatchObject({
     location: ['http://captive.test/next'],
-    'x-host': ['portal.test'],
+    'set-cookie': ['sid=1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'lang=fr'],
   });
-});
-
-it('refuses a TLS peer whose certificate names another host, before sending anything', async () => {
-  mockTls.commonName = 'elsewhere.test';
-  const sent = rawHttpPort.send({
-    method: 'GET',
-    url: 'https://portal.test/',
-    headers: {},
-    timeoutMs: 5000,
-  });
-  await expect(sent).rejects.toThrow('The certificate of portal.test names elsewhere.test');
+  expect(new TextDecoder().decode(response.body)).toBe('moved');
+  expect(seen.at(-1)?.headers).toMatchObject({ host: 'portal.test', cookie: 'a=1' });
 });
 
 it.each([
-  ['portal.test', 'portal.test', true],
-  ['Portal.Test', 'portal.test', true],
-  ['*.portal.test', 'wifi.portal.test', true],
-  ['*.portal.test', 'portal.test', false],
-  ['*.portal.test', 'a.b.portal.test', false],
-  ['other.test', 'portal.test', false],
-  ['', 'portal.test', false],
-])('a certificate for %j serves host %j: %s', (commonName, host, matches) => {
-  expect(nameMatches(commonName, host)).toBe(matches);
+  ['an answer that does not come in time', '/hang', transportTimeout],
+  ['a closed port', 'closed', 'ERR_NETWORK'],
+])('fails on %s', async (_name, path, code) => {
+  const url = path === 'closed' ? 'http://127.0.0.1:1/' : base + path;
+  const sent = rawHttpPort.send({ method: 'GET', url, headers: {}, timeoutMs: 300 });
+  await expect(sent).rejects.toMatchObject({ code });
 });

@@ -1,48 +1,52 @@
-import TcpSocket from 'react-native-tcp-socket';
+import { fetch } from 'expo/fetch';
+import { splitCookiesString } from 'set-cookie-parser';
 
-import { createHttp11Client, type Connect } from './http11';
+import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import type { RawHttpPort } from './types';
 
-/** A certificate's subject common name, "*.example.org" matching one label. */
-export function nameMatches(commonName: string, host: string): boolean {
-  const name = commonName.toLowerCase();
-  if (name.startsWith('*.')) {
-    const dot = host.indexOf('.');
-    return dot > 0 && host.slice(dot + 1) === name.slice(2);
-  }
-  return name === host;
-}
+type TransportError = Error & { code?: string };
 
-// The library's TLS checks the certificate chain against the system's trust store but not the
-// name: the peer's subject common name must then match the host (names found only among a
-// certificate's alternative names are not reported by the library, and fail).
-const connect: Connect = ({ host, port, tls }, events) => {
-  const options = { host, port };
-  const secure = tls ? TcpSocket.connectTLS(options) : undefined;
-  const socket = secure ?? TcpSocket.createConnection(options, () => {});
-  const opened = async () => {
-    if (secure) {
-      const certificate = (await secure.getPeerCertificate()) as { subject?: { CN?: string } };
-      const commonName = certificate?.subject?.CN ?? '';
-      if (!nameMatches(commonName, host.toLowerCase())) {
-        throw new Error(`The certificate of ${host} names ${commonName || 'no host'}`);
-      }
+// Android: OkHttp through expo/fetch. In the "manual" redirect mode it hands a 3xx back as it is,
+// with its headers; it checks the certificate and its host name as the platform does (alternative
+// names, a wildcard in the left-most label); it sends the caller's Host header; and without
+// credentials it leaves the web views' shared cookie store out of the exchange. (The socket
+// library's TLS gives the peer certificate's common name only, not its alternative names.)
+// Repeated headers arrive joined into one line; Set-Cookie values are split back here.
+export const rawHttpPort: RawHttpPort = {
+  async send(request): Promise<HttpTransportResponse> {
+    const controller = new AbortController();
+    const timer =
+      request.timeoutMs > 0 ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        // A copy on its own ArrayBuffer, as the body type asks.
+        body: request.body && new Uint8Array(request.body),
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string[]> = {};
+      response.headers.forEach((value, name) => {
+        const key = name.toLowerCase();
+        const values = key === 'set-cookie' ? splitCookiesString(value) : [value];
+        (headers[key] ??= []).push(...values);
+      });
+      return { status: response.status, statusText: response.statusText, headers, body };
+    } catch (error) {
+      const timedOut = controller.signal.aborted;
+      const message = timedOut
+        ? `timeout of ${request.timeoutMs}ms exceeded`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw Object.assign(new Error(message), {
+        code: timedOut ? transportTimeout : 'ERR_NETWORK',
+      }) as TransportError;
+    } finally {
+      clearTimeout(timer);
     }
-    events.onConnect();
-  };
-  socket.once(tls ? 'secureConnect' : 'connect', () => {
-    opened().catch((error: Error) => events.onError(error));
-  });
-  socket.on('data', (data) =>
-    events.onData(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data)),
-  );
-  socket.once('close', () => events.onClose());
-  socket.once('error', (error) => events.onError(error));
-  return {
-    write: (bytes) => void socket.write(bytes),
-    destroy: () => void socket.destroy(),
-  };
+  },
 };
-
-// Android's own HTTP stack follows redirects by itself: the raw client runs on plain sockets.
-export const rawHttpPort: RawHttpPort = createHttp11Client(connect);
