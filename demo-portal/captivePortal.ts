@@ -26,34 +26,71 @@ function cookieOf(headers: IncomingHttpHeaders, name: string): string | undefine
 }
 
 /**
+ * How the captive portal takes the user's one-time voucher: posted from its sign-in page, or in the
+ * query of a GET, with the user's display name (which holds a blank) as a browser would write them.
+ */
+export type CaptiveSignIn = 'form' | 'query';
+
+/**
  * A stand-in of the customer's on-site Wi-Fi captive portal, and of the portal service that tells
  * the app how to sign a user in there. The steps take the app through a redirect that sets the
- * captive portal's session cookie and sends it to the sign-in page, then post the user's one-time
- * voucher from that page (a browser's XMLHttpRequest, with its Origin and Referer), then check the
- * connection. Vouchers are made per steps request and used once.
+ * captive portal's session cookie and sends it to the sign-in page, then sign the user in with a
+ * one-time voucher (by default posted from that page, a browser's XMLHttpRequest with its Origin
+ * and Referer), then check the connection. Vouchers are made per steps request and used once.
  */
 export function createCaptivePortal() {
   const vouchers = new Map<string, string>();
   const sessions = new Map<string, { online: boolean }>();
+  const state = { signIn: 'form' as CaptiveSignIn };
 
   /** The steps for a signed-in user; none for the guest or nobody. */
-  function stepsReply(origin: string, userName: string | undefined): CaptiveReply {
-    if (!userName) return { status: 200, type: JSON_TYPE, body: JSON.stringify({ Data: [] }) };
+  function stepsReply(
+    origin: string,
+    user: { userName: string; displayName: string } | undefined,
+  ): CaptiveReply {
+    if (!user) return { status: 200, type: JSON_TYPE, body: JSON.stringify({ Data: [] }) };
     const voucher = token();
-    vouchers.set(voucher, userName);
-    const steps = [
-      { method: 'GET', url: `${origin}${CAPTIVE_PREFIX}start`, keepUrlRedirected: true },
-      {
-        method: 'POST',
-        url: 'captive/auth',
-        params: [
-          { name: 'username', value: userName },
-          { name: 'voucher', value: voucher },
-        ],
-      },
-      { method: 'GET', url: 'captive/status' },
-    ];
-    return { status: 200, type: JSON_TYPE, body: JSON.stringify({ Data: steps }) };
+    const start = {
+      method: 'GET',
+      url: `${origin}${CAPTIVE_PREFIX}start`,
+      keepUrlRedirected: true,
+    };
+    const status = { method: 'GET', url: 'captive/status' };
+    if (state.signIn === 'query') {
+      vouchers.set(voucher, user.displayName);
+      // Written as it stands: the blank of the name is left for the client to encode.
+      const signIn = {
+        method: 'GET',
+        url: `captive/signin?user=${user.displayName}&password=${voucher}`,
+      };
+      return {
+        status: 200,
+        type: JSON_TYPE,
+        body: JSON.stringify({ Data: [start, signIn, status] }),
+      };
+    }
+    vouchers.set(voucher, user.userName);
+    const signIn = {
+      method: 'POST',
+      url: 'captive/auth',
+      params: [
+        { name: 'username', value: user.userName },
+        { name: 'voucher', value: voucher },
+      ],
+    };
+    return {
+      status: 200,
+      type: JSON_TYPE,
+      body: JSON.stringify({ Data: [start, signIn, status] }),
+    };
+  }
+
+  /** A voucher of this user, used once. */
+  function redeem(voucher: string, user: string | undefined): boolean {
+    const owner = vouchers.get(voucher);
+    if (owner === undefined || owner !== user) return false;
+    vouchers.delete(voucher);
+    return true;
   }
 
   async function handle(
@@ -89,17 +126,22 @@ export function createCaptivePortal() {
     if (method === 'POST' && page === 'auth') {
       const form = await readForm();
       const fromLoginPage = headers.referer === `${url.origin}${CAPTIVE_PREFIX}login`;
-      const voucher = form.get('voucher') ?? '';
-      const valid = vouchers.get(voucher) === form.get('username');
       if (
         !session ||
         !fromLoginPage ||
         headers['x-requested-with'] !== 'XMLHttpRequest' ||
-        !valid
+        !redeem(form.get('voucher') ?? '', form.get('username'))
       ) {
         return { status: 403, body: 'Not signed in' };
       }
-      vouchers.delete(voucher);
+      session.online = true;
+      return { status: 200, type: JSON_TYPE, body: '{"online":true}' };
+    }
+    if (method === 'GET' && page === 'signin') {
+      const { searchParams } = url;
+      if (!session || !redeem(searchParams.get('password') ?? '', searchParams.get('user') ?? '')) {
+        return { status: 403, body: 'Not signed in' };
+      }
       session.online = true;
       return { status: 200, type: JSON_TYPE, body: '{"online":true}' };
     }
@@ -111,5 +153,12 @@ export function createCaptivePortal() {
     return { status: 404, body: 'Not found' };
   }
 
-  return { stepsReply, handle };
+  return {
+    stepsReply,
+    handle,
+    /** How the steps given from now on sign the user in. */
+    setSignIn(signIn: CaptiveSignIn) {
+      state.signIn = signIn;
+    },
+  };
 }

@@ -126,6 +126,23 @@ describe('formats the app reads', () => {
     }
   });
 
+  it('announces a newer version with the update prompt on, until it is withdrawn', async () => {
+    const settings = async () => {
+      await parseXmlConfig((await client().request('travexiaconfig.asp')).text);
+      const { UpdateAppVersionEnabled, 'Tessaroline.Travexia.Version': version } =
+        settingsState.serverSettings!;
+      return { UpdateAppVersionEnabled, version };
+    };
+    expect(await settings()).toEqual({
+      UpdateAppVersionEnabled: '0',
+      version: edition.productVersion,
+    });
+    portal.announceVersion('3.0.0');
+    expect(await settings()).toEqual({ UpdateAppVersionEnabled: '1', version: '3.0.0' });
+    portal.announceVersion(undefined);
+    expect((await settings()).UpdateAppVersionEnabled).toBe('0');
+  });
+
   it('configures each environment with its own colours and the session form token', async () => {
     const a = client('envA');
     const token = await a.formToken();

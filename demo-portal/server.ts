@@ -15,7 +15,7 @@ import {
   type UserFixture,
 } from './fixtures';
 import { createOfflineRoutes } from './offlineRoutes';
-import { CAPTIVE_PREFIX, createCaptivePortal } from './captivePortal';
+import { CAPTIVE_PREFIX, createCaptivePortal, type CaptiveSignIn } from './captivePortal';
 import { socialUserName } from './socialSignIn';
 import { categoriesReply, DIRECTIONS_PATH, directionsReply, placesReply } from './places';
 
@@ -55,8 +55,18 @@ export interface DemoPortalOptions {
 export interface DemoPortal {
   /** The server's origin followed by "/", e.g. http://127.0.0.1:18081/. */
   url: string;
-  /** Every request answered so far, as its log line: method, path with query, status. */
+  /**
+   * Every request answered so far, as its log line: method, path with query (a password's value
+   * left out), status.
+   */
   requests: string[];
+  /**
+   * The portal's version from now on: with one, the settings turn the update prompt on and announce
+   * it; without, the prompt is off and the version is the demo edition's own.
+   */
+  announceVersion(version: string | undefined): void;
+  /** How the on-site Wi-Fi steps given from now on sign the user in to the captive portal. */
+  setCaptiveSignIn(signIn: CaptiveSignIn): void;
   close(): Promise<void>;
 }
 
@@ -194,6 +204,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   const signIns = new Map<string, SignIn>();
   let origin = '';
   const captive = createCaptivePortal();
+  let announcedVersion: string | undefined;
 
   const guest: UserFixture = {
     userName: edition.guestCredential,
@@ -246,6 +257,8 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       formTokenName: FORM_TOKEN_NAME,
       formTokenValue: ctx.session.formToken,
       navigationPackage: edition.navigationPackages[options.barStyle ?? 'standard'],
+      portalVersion: announcedVersion ?? edition.productVersion,
+      updateAppVersionEnabled: announcedVersion ? '1' : '0',
     };
   }
 
@@ -474,8 +487,10 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     'POST wifi/steps': async (ctx) => {
       const form = await ctx.readForm();
       if (!hasValidFormToken(ctx, form)) return textReply(403, 'Invalid form token');
-      const named = ctx.signIn && !isGuest(ctx.signIn) ? ctx.signIn.user.userName : undefined;
-      return captive.stepsReply(origin, named);
+      return captive.stepsReply(
+        origin,
+        ctx.signIn && !isGuest(ctx.signIn) ? ctx.signIn.user : undefined,
+      );
     },
 
     // Where the login page's social sign-in posts the provider's token (the host's stand-in ones).
@@ -589,8 +604,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       })
       .then((reply) => {
         send(res, reply);
-        // Path and query only: cookies and bodies stay out of the log.
-        const line = `${req.method} ${url.pathname}${url.search} ${reply.status}`;
+        // Path and query only: cookies, bodies and a password in a query stay out of the log.
+        const search = url.search.replace(/([?&]password=)[^&]*/gi, '$1…');
+        const line = `${req.method} ${url.pathname}${search} ${reply.status}`;
         requests.push(line);
         log(line);
       })
@@ -608,6 +624,10 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       resolve({
         url: `${origin}/`,
         requests,
+        announceVersion: (version) => {
+          announcedVersion = version;
+        },
+        setCaptiveSignIn: captive.setSignIn,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));

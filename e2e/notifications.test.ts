@@ -38,13 +38,19 @@ async function closeModal(frame: Frame): Promise<void> {
 const pathsAnswered = (prefix: string) =>
   portal.requests.filter((line) => line.includes(' ' + prefix) || line.startsWith(prefix));
 
-/** `npm run push -- …` against the running host. */
-const npmRunPush = (...args: string[]) =>
+/** `npm run device -- …` against the running host. */
+const npmRunDevice = (...args: string[]) =>
   promisify(execFile)(
     process.execPath,
-    [require.resolve('tsx/cli'), path.join(__dirname, '..', 'host', 'cli.ts'), 'push', ...args],
+    [require.resolve('tsx/cli'), path.join(__dirname, '..', 'host', 'cli.ts'), ...args],
     { env: { ...process.env, ZEMO_DEVICE_DIR: deviceDir } },
   );
+
+/** `npm run push -- …` against the running host. */
+const npmRunPush = (...args: string[]) => npmRunDevice('push', ...args);
+
+/** What the app and the host logged. */
+const hostLog: string[] = [];
 
 const action = (actionType: number, data: object, title = 'From the portal') =>
   JSON.stringify({ title, actionType, data });
@@ -54,7 +60,7 @@ beforeAll(async () => {
   ({ portal } = await startPortal(workDir));
   environmentUrl = environmentUrlOf(portal);
   deviceDir = await deviceWithEnvironment(workDir, environmentUrl);
-  host = await startApp(deviceDir);
+  host = await startApp(deviceDir, { log: (line) => hostLog.push(line) });
   await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
 }, bounded * 4);
 
@@ -166,6 +172,34 @@ describe('social sign-in and the on-site Wi-Fi', () => {
         'POST /captive/auth 200',
         'GET /captive/status 200',
       ]);
+    },
+    bounded * 2,
+  );
+
+  it(
+    'signs in through a step URL that holds a blank and the voucher, logging no credential',
+    async () => {
+      portal.setCaptiveSignIn('query');
+      const before = portal.requests.length;
+      const newCaptive = () =>
+        portal.requests
+          .slice(before)
+          .filter((line) => line.includes(' /captive/'))
+          .map((line) => line.replace(/session=\w+/, 'session=…'));
+      await npmRunDevice('wifi', 'ZEMO-Site');
+      await until('the captive portal status check', () =>
+        newCaptive().some((line) => line.startsWith('GET /captive/status')),
+      );
+      // The user's display name sent as a browser encodes it; the portal's log leaves out the voucher.
+      expect(newCaptive()).toEqual([
+        'GET /captive/start 302',
+        'GET /captive/portal?session=… 302',
+        'GET /captive/login 200',
+        'GET /captive/signin?user=Alice%20Martin&password=… 200',
+        'GET /captive/status 200',
+      ]);
+      expect(hostLog.join('\n')).toContain('[connectivity] wifi');
+      expect(hostLog.join('\n')).not.toMatch(/password|captive\/signin\?/i);
     },
     bounded * 2,
   );

@@ -8,6 +8,7 @@ import { defaultDeviceDir } from './host';
 
 const usage = `Usage:
   npm run device -- offline | online | background | foreground | back
+  npm run device -- wifi <name>   (on the Wi-Fi network of that name, e.g. the site's ZEMO-Site)
   npm run device -- link <url>
   npm run device -- internet on | off   (online, whether the internet answers)
   npm run device -- screenshot [file]
@@ -54,6 +55,7 @@ async function main() {
 
   let args: Record<string, unknown> = {};
   if (command === 'link') args = { url: argument };
+  if (command === 'wifi') args = { results: ['wifi'], wifiName: argument };
   if (command === 'internet') args = { reachable: argument !== 'off' };
   if (command === 'screenshot') args = argument ? { path: path.resolve(argument) } : {};
   if (command === 'social') args = { provider: argument, answer: positionals[2] };
@@ -84,7 +86,9 @@ async function main() {
       launch: values.launch ?? false,
     };
   }
-  const response = await fetch(new URL(encodeURIComponent(command), control.url), {
+  // Joining a named Wi-Fi is a change of the device's links.
+  const endpoint = command === 'wifi' ? 'connectivity' : command;
+  const response = await fetch(new URL(encodeURIComponent(endpoint), control.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(args),

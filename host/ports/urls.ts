@@ -17,6 +17,8 @@ export const isLocalhost = (url: string) => new URL(url).hostname === 'localhost
  */
 export function viaLoopback(url: string): string {
   const parsed = new URL(url);
-  if (parsed.hostname === 'localhost') parsed.hostname = '127.0.0.1';
+  // Any other URL goes on as the app wrote it, to be sent as the device's client sends it.
+  if (parsed.hostname !== 'localhost') return url;
+  parsed.hostname = '127.0.0.1';
   return parsed.href;
 }

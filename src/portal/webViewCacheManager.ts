@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { httpTimeoutMs } from '../core/net/http';
 import { appLogger } from '../shared/logger';
-import { originOf, parseUrl } from '../shared/urlParts';
+import { parseUrl, resolveUrl } from '../shared/urlParts';
 import { hashText } from './cacheFiles';
 import { offlineCacheState } from './offlineCacheState';
 
@@ -93,22 +93,13 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
     });
     const location = reply.headers.location?.[0];
     if (reply.status >= 300 && reply.status < 400 && location) {
-      target = resolveLocation(location, target);
+      target = resolveUrl(location, target);
       continue;
     }
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status} for ${parseUrl(url).path}`);
     return reply.body;
   }
   throw new Error('Too many redirects for ' + parseUrl(url).path);
-}
-
-/** A redirect's target: absolute, from the server's root, or beside the URL. */
-function resolveLocation(location: string, from: string): string {
-  if (/^[a-z][\w+.-]*:/i.test(location)) return location;
-  if (location.startsWith('//')) return parseUrl(from).scheme + ':' + location;
-  if (location.startsWith('/')) return originOf(from) + location;
-  const path = parseUrl(from).path;
-  return originOf(from) + path.slice(0, path.lastIndexOf('/') + 1) + location;
 }
 
 const fileNameFor = (url: string) => hashText(url) + '.cache';

@@ -75,3 +75,70 @@ export function decodePercentEscapes(text: string): string {
     }
   });
 }
+
+/** The URL without its query and fragment, which may carry what a request sends (credentials). */
+export function withoutQuery(text: string): string {
+  const parts = parseUrl(text);
+  return originOfParts(parts) + parts.path;
+}
+
+// Characters a URL may hold as they are: RFC 3986's unreserved and reserved ones, and "%".
+const notInUrl = /[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/g;
+
+/**
+ * A URL as a browser sends it: what a URL may not hold (blanks, quotes, non-ASCII letters, …)
+ * percent-encoded as UTF-8, escapes already there kept.
+ */
+export function percentEncodeUrl(text: string): string {
+  return text.replace(notInUrl, (run) => encodeURI(run));
+}
+
+/** "." and ".." segments of a path applied (RFC 3986, 5.2.4). */
+function removeDotSegments(path: string): string {
+  let input = path;
+  let output = '';
+  const dropLastSegment = () => (output = output.slice(0, Math.max(0, output.lastIndexOf('/'))));
+  while (input) {
+    if (input.startsWith('../')) input = input.slice(3);
+    else if (input.startsWith('./') || input.startsWith('/./')) input = input.slice(2);
+    else if (input === '/.') input = '/';
+    else if (input.startsWith('/../') || input === '/..') {
+      input = '/' + input.slice(4);
+      dropLastSegment();
+    } else if (input === '.' || input === '..') input = '';
+    else {
+      const end = input.indexOf('/', 1);
+      output += end < 0 ? input : input.slice(0, end);
+      input = end < 0 ? '' : input.slice(end);
+    }
+  }
+  return output;
+}
+
+/** A reference such as a redirect's Location, resolved against the URL it came from (RFC 3986, 5.2). */
+export function resolveUrl(reference: string, base: string): string {
+  const [, scheme, authority, path = '', query, fragment] = uriPattern.exec(reference.trim()) ?? [];
+  if (scheme !== undefined) return reference.trim();
+  const [, baseScheme, baseAuthority, basePath = '', baseQuery] =
+    uriPattern.exec(base.trim()) ?? [];
+  let target = { authority, path: removeDotSegments(path), query };
+  if (authority === undefined) {
+    if (path === '')
+      target = { authority: baseAuthority, path: basePath, query: query ?? baseQuery };
+    else if (path.startsWith('/')) target.authority = baseAuthority;
+    else {
+      const merged =
+        baseAuthority !== undefined && basePath === ''
+          ? '/' + path
+          : basePath.slice(0, basePath.lastIndexOf('/') + 1) + path;
+      target = { authority: baseAuthority, path: removeDotSegments(merged), query };
+    }
+  }
+  return (
+    (baseScheme !== undefined ? baseScheme + ':' : '') +
+    (target.authority !== undefined ? '//' + target.authority : '') +
+    target.path +
+    (target.query !== undefined ? '?' + target.query : '') +
+    (fragment !== undefined ? '#' + fragment : '')
+  );
+}

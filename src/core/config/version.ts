@@ -1,6 +1,7 @@
+import { coerce } from 'semver';
+
 import { appState } from '../shell/appState';
 import { edition } from './edition';
-import { parseIntOr } from '../../shared/strings';
 
 /** A version text of three dot-separated numbers. */
 export interface VersionNumber {
@@ -10,15 +11,18 @@ export interface VersionNumber {
   patch: number;
 }
 
-const partOf = (part: string | undefined): number => {
-  if (part === undefined) throw new Error('Version text needs three parts separated by "."');
-  return parseIntOr(part, 0);
-};
+// Three dot-separated numbers must be there: semver would read "2..40" as 2.0.0 and "2.2" as 2.2.0.
+const versionCore = /\d+\.\d+\.\d+/;
 
-/** Reads "major.minor.patch"; a part that is not a number reads as 0, fewer than three parts fail. */
+/**
+ * The major.minor.patch of a version text, read through a prefix or a suffix ("v2.2.30",
+ * "2.2.30-beta", "2.2.30.1"); a text that holds no three dot-separated numbers fails.
+ */
 export function parseVersion(text: string): VersionNumber {
-  const parts = text.split('.');
-  return { text, major: partOf(parts[0]), minor: partOf(parts[1]), patch: partOf(parts[2]) };
+  const version = versionCore.test(text) ? coerce(text) : null;
+  if (!version)
+    throw new Error(`The version text ${JSON.stringify(text)} is not major.minor.patch`);
+  return { text, major: version.major, minor: version.minor, patch: version.patch };
 }
 
 /** The app version followed, in brackets, by what the product version adds to it: 2.2.27(39). */

@@ -66,6 +66,18 @@ describe('the update check', () => {
     ['the same version', 0, { ...enabled, 'Tessaroline.Travexia.Version': '2.2.39' }, true],
     ['no portal version', 0, { UpdateAppVersionEnabled: '1' }, true],
     ['a version of two parts', 0, { ...enabled, 'Tessaroline.Travexia.Version': '2.3' }, true],
+    [
+      'a newer portal after a "v"',
+      1,
+      { ...enabled, 'Tessaroline.Travexia.Version': 'v2.2.40' },
+      true,
+    ],
+    [
+      'a newer portal with a suffix',
+      1,
+      { ...enabled, 'Tessaroline.Travexia.Version': '3.0.0-rc' },
+      true,
+    ],
   ])('with %s opens %i sheets', (_name, sheets, settings, host) => {
     settingsState.serverSettings = settings;
     setMessageHostMounted(host);
@@ -78,6 +90,10 @@ describe('the update check', () => {
     settingsState.serverSettings = { UpdateAppVersionEnabled: '1' };
     checkAppVersion();
     expect(fakes.log.text()).toContain('Error on checkAppVersion');
+    settingsState.serverSettings = { ...enabled, 'Tessaroline.Travexia.Version': '2..40' };
+    checkAppVersion();
+    expect(fakes.log.text()).toContain('"2..40"');
+    expect(messageHostState.overlays).toHaveLength(0);
     settingsState.serverSettings = enabled;
     checkAppVersion();
     checkAppVersion();

@@ -269,6 +269,79 @@ describe('authenticateOnSiteWifi', () => {
     },
   );
 
+  it('sends a step URL as a browser would, percent-encoding its spaces and non-ASCII letters', async () => {
+    const site = await captive({ '/login/': [{ status: 200 }] });
+    const query = 'user=Marie Curie&password=S3cret é&next=%2Fhome';
+    answerSteps({ Data: [{ method: 'GET', url: `${site.url}/login/?${query}` }] });
+    expect(await authenticateOnSiteWifi()).toBe(true);
+    expect(site.seen.map((request) => request.path)).toEqual([
+      '/login/?user=Marie%20Curie&password=S3cret%20%C3%A9&next=%2Fhome',
+    ]);
+    expect(await outcome()).toBe('0');
+  });
+
+  it('names a failed step by its method and address, without the query that may hold credentials', async () => {
+    const site = await captive({ '/login': ['drop'] });
+    answerSteps({ Data: [{ method: 'GET', url: `${site.url}/login?user=marie&password=S3cret` }] });
+    const failure = authenticateOnSiteWifi();
+    await expect(failure).rejects.toThrow(`GET ${site.url}/login`);
+    await failure.catch((error: Error) => expect(error.message).not.toContain('S3cret'));
+    expect(fakes.log.text()).toContain(`GET ${site.url}/login`);
+    expect(fakes.log.text()).not.toContain('S3cret');
+  });
+
+  it.each([
+    ['from the root', '/portal/', '/portal/welcome'],
+    ['beside the request', 'portal/', '/captive/portal/welcome'],
+    ['with dot segments', '../portal/', '/portal/welcome'],
+  ])(
+    'resolves the relative location of a kept POST redirect (%s) against the request URL',
+    async (_name, location, reached) => {
+      const site = await captive({
+        '/captive/auth': [{ status: 302, headers: { location } }],
+        [reached]: [{ status: 200 }],
+      });
+      answerSteps({
+        Data: [
+          {
+            method: 'POST',
+            url: site.url + '/captive/auth',
+            params: [],
+            keepUrlRedirected: true,
+          },
+          { method: 'GET', url: 'welcome' },
+        ],
+      });
+      await authenticateOnSiteWifi();
+      expect(site.seen.map((request) => request.path)).toEqual(['/captive/auth', reached]);
+      expect(await outcome()).toBe('0');
+    },
+  );
+
+  it('follows a kept GET redirect whose locations are relative', async () => {
+    const site = await captive({
+      '/start': [{ status: 302, headers: { location: '/portal?session=1' } }],
+      '/portal': [{ status: 302, headers: { 'set-cookie': 'sid=1; Path=/', location: 'login' } }],
+      '/login': [{ status: 200 }],
+      '/auth': [{ status: 200 }],
+    });
+    answerSteps({
+      Data: [
+        { method: 'GET', url: site.url + '/start', keepUrlRedirected: true },
+        { method: 'POST', url: 'auth', params: [] },
+      ],
+    });
+    await authenticateOnSiteWifi();
+    expect(site.seen.map((request) => request.path)).toEqual([
+      '/start',
+      '/portal?session=1',
+      '/login',
+      '/auth',
+    ]);
+    expect(site.seen[3].headers.referer).toBe(`${site.url}/login`);
+    expect(await outcome()).toBe('0');
+  });
+
   it('sends a POST before any redirect with an empty referrer and no Host of its own', async () => {
     const site = await captive({ '/auth': [{ status: 200 }] });
     answerSteps({ Data: [{ method: 'POST', url: site.url + '/auth', params: [] }] });

@@ -3,7 +3,7 @@ import type { HttpTransportResponse } from '../../platform/http/types';
 import { userAgentState } from '../../portal/userAgent';
 import { appLogger } from '../../shared/logger';
 import { equalsIgnoreCase } from '../../shared/strings';
-import { parseUrl } from '../../shared/urlParts';
+import { parseUrl, resolveUrl, withoutQuery } from '../../shared/urlParts';
 import { savePreference } from '../config/preferences';
 import { getRawSetting, getSetting } from '../config/settings';
 import { httpPost } from '../net/http';
@@ -67,21 +67,27 @@ function requiredHeader(response: HttpTransportResponse, name: string): string {
   return value;
 }
 
-/** A request that fails without an answer is sent once more; a second failure ends the run. */
-async function sentTwice(request: () => Promise<HttpTransportResponse>) {
+/**
+ * A request that fails without an answer is sent once more; a second failure ends the run. Both
+ * name the request by its method and address: its query may hold what the step sends.
+ */
+async function sentTwice(
+  method: string,
+  url: string,
+  request: () => Promise<HttpTransportResponse>,
+) {
+  const label = `${method} ${withoutQuery(url)}`;
   try {
     return await request();
   } catch (error) {
-    appLogger.warn('Wi-Fi step request failed, sent again: ' + String(error));
-    return request();
+    appLogger.warn(`Wi-Fi step ${label} failed, sent again: ${String(error)}`);
+    try {
+      return await request();
+    } catch (again) {
+      throw new Error(`${label}: ${again instanceof Error ? again.message : String(again)}`);
+    }
   }
 }
-
-/** Method and address without the query, which may carry what the step sends. */
-const stepLabel = (method: string, url: string) => {
-  const parts = parseUrl(url);
-  return `${method} ${hostPart(parts)}${parts.path}`;
-};
 
 async function runSteps(steps: WifiStep[]): Promise<void> {
   const userAgent = userAgentState.userAgent;
@@ -93,13 +99,13 @@ async function runSteps(steps: WifiStep[]): Promise<void> {
     const url = prefix + step.url;
     const isGet = equalsIgnoreCase(typeof step.method === 'string' ? step.method : '', 'GET');
     let answer: HttpTransportResponse | undefined;
-    if (isGet) answer = await sentTwice(() => client.get(url));
+    if (isGet) answer = await sentTwice('GET', url, () => client.get(url));
     else if (step.params !== undefined && step.params !== null) {
       const fields = formFields(step.params);
-      answer = await sentTwice(() => client.post(url, fields));
+      answer = await sentTwice('POST', url, () => client.post(url, fields));
     }
     appLogger.debug(
-      `Wi-Fi step ${index + 1}/${steps.length} ${stepLabel(isGet ? 'GET' : 'POST', url)}: ` +
+      `Wi-Fi step ${index + 1}/${steps.length} ${isGet ? 'GET' : 'POST'} ${withoutQuery(url)}: ` +
         (answer?.status ?? 'not sent'),
     );
     if (answer?.status !== 302) {
@@ -114,14 +120,17 @@ async function runSteps(steps: WifiStep[]): Promise<void> {
       throw new TypeError('A step answered 302 has no "keepUrlRedirected" boolean');
     }
     if (!step.keepUrlRedirected) continue;
-    prefix = requiredHeader(answer, 'location');
+    // A relative location is resolved as a browser does, against the URL that was asked.
+    prefix = resolveUrl(requiredHeader(answer, 'location'), url);
     if (!isGet) continue;
     // A redirected GET is followed by hand, for the cookie and the referrer it gives.
     const base = hostPart(parseUrl(prefix)) + '/';
-    const redirected = await sentTwice(() => client.get(prefix));
+    const redirected = await sentTwice('GET', prefix, () => client.get(prefix));
     client.cookie = requiredHeader(redirected, 'set-cookie').split(';')[0];
-    client.referer = requiredHeader(redirected, 'location');
-    if (redirected.status === 302) await sentTwice(() => client.get(client.referer));
+    client.referer = resolveUrl(requiredHeader(redirected, 'location'), prefix);
+    if (redirected.status === 302) {
+      await sentTwice('GET', client.referer, () => client.get(client.referer));
+    }
     prefix = base;
   }
 }

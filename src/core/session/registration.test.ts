@@ -77,15 +77,18 @@ describe('registerDevice', () => {
   });
 
   it.each([
-    ['the permission is refused', 'denied', 'token'],
-    ['the permission is permanently refused', 'permanentlyDenied', 'token'],
-    ['the platform gives no token', 'granted', undefined],
-  ] as const)('registers with an empty push token when %s', async (_name, permission, token) => {
-    fakes.push.permission = permission;
-    fakes.push.token = token;
-    await registerDevice();
-    expect(portal.requests[0].fields).toContainEqual(['TravexiaPushToken', '']);
-  });
+    ['the permission is refused', '', 'denied', 'token'],
+    ['the permission is permanently refused', '', 'permanentlyDenied', 'token'],
+    ['the platform gives no token', 'fcmToken is null', 'granted', undefined],
+  ] as const)(
+    'registers when %s, with the push token %j',
+    async (_name, sent, permission, token) => {
+      fakes.push.permission = permission;
+      fakes.push.token = token;
+      await registerDevice();
+      expect(portal.requests[0].fields).toContainEqual(['TravexiaPushToken', sent]);
+    },
+  );
 
   it('keeps the first token it got and falls back to the model and an empty id', async () => {
     await registerDevice();
@@ -160,6 +163,16 @@ describe('syncNotificationTopics', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(fakes.push.calls).toEqual(['subscribe:news', 'subscribe:events']);
     expect([...fakes.push.subscribed]).toEqual(['events']);
+  });
+
+  it.each([
+    ['an object', '{"Code":"news","Enabled":true}'],
+    ['text that is not JSON', 'Service unavailable'],
+  ])('logs a topic answer that is %s and changes no subscription', async (_name, body) => {
+    portal.routes[topicsPath] = { body, contentType: 'text/plain' };
+    expect((await syncNotificationTopics())?.status).toBe(200);
+    expect(fakes.push.calls).toEqual([]);
+    expect(fakes.log.text()).toContain('The topic list does not read');
   });
 
   it('reads a list sent as text', async () => {

@@ -45,7 +45,9 @@ export async function registerDevice(): Promise<HttpResponse | undefined> {
   registrationState.fcmToken ??= await pushToken();
   const response = await httpPost(appState.serviceBaseUrl + providerPage, {
     cmd: 'UpdateTravexiaDevice',
-    TravexiaPushToken: permission === 'granted' ? (registrationState.fcmToken ?? '') : '',
+    // The portal is told in words when the platform gave no token.
+    TravexiaPushToken:
+      permission === 'granted' ? (registrationState.fcmToken ?? 'fcmToken is null') : '',
     TravexiaName: deviceName(),
     TravexiaDeviceID: deviceIdentifier() ?? '',
     travexiaPushNotificationProvider: '',
@@ -81,8 +83,16 @@ export async function syncNotificationTopics(): Promise<HttpResponse | undefined
     ...userFormToken(),
   });
   if (response?.status !== 200) return response;
-  for (const entry of topicEntries(response.data)) {
-    // One malformed entry must not cost the others (nor the authentication that waits here).
+  // A malformed answer or entry must not cost the other entries, nor the authentication (and the
+  // start-up) that waits here.
+  let entries: unknown[];
+  try {
+    entries = topicEntries(response.data);
+  } catch (error) {
+    appLogger.error('The topic list does not read: ' + String(error));
+    return response;
+  }
+  for (const entry of entries) {
     if (!isTopicEntry(entry)) {
       appLogger.error('Bad notification topic entry', entry);
       continue;

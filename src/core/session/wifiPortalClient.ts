@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { HttpTransportResponse } from '../../platform/http/types';
 import { delay } from '../../shared/async';
-import { parseUrl, type UrlParts } from '../../shared/urlParts';
+import { parseUrl, percentEncodeUrl, type UrlParts } from '../../shared/urlParts';
 
 /** Each request of a run has this long for its whole exchange. */
 export const wifiRequestTimeoutMs = 15_000;
@@ -65,7 +65,8 @@ export class WifiPortalClient {
     for (let retry = 0; ; retry++) {
       const response = await platform.rawHttp.send({
         method,
-        url,
+        // As a browser sends the URL it is given.
+        url: percentEncodeUrl(url),
         headers,
         body,
         timeoutMs: wifiRequestTimeoutMs,

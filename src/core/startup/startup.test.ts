@@ -2,6 +2,8 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { ReactElement } from 'react';
+
 import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import type { ConnectivityResult } from '../../platform/connectivity/types';
@@ -43,6 +45,10 @@ import {
   waitForSplash,
 } from './startup';
 import { resetTextsState, textsState } from '../config/texts';
+import type { UpdateSheetProps } from '../prompts/UpdateSheet';
+
+// The sheet's view pulls in the sheet library; what it is given is what matters here.
+jest.mock('../prompts/UpdateSheet', () => ({ UpdateSheet: () => null }));
 
 const fixture = (name: string) =>
   readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8');
@@ -348,6 +354,27 @@ describe('ForceNewEnvironment', () => {
     expect(settingsState.serverSettings?.Marker).toBe('B');
     expect(paths(current)).toEqual(['travexiaconfig.asp']);
     expect(paths(target)).toContain('catalogitemmobile.asp');
+  });
+});
+
+describe('the update check', () => {
+  it("opens the sheet from the settings and texts this start loaded, the forced environment's", async () => {
+    const update = { UpdateAppVersionEnabled: '1', 'Tessaroline.Travexia.Version': '2.3.0' };
+    const target = await startPortal({ ...baseSettings, ...update });
+    target.routes['/zemo/tessarolinemessage.asp'] = {
+      body: '<Strings><String _locID="L_updateAppversion_Title">Nouvelle version</String></Strings>',
+    };
+    const current = await startPortal({ ...baseSettings, ForceNewEnvironment: target.baseUrl });
+    await savePreference('EnvironmentUrl', current.baseUrl);
+    appState.productVersion = '2.2.39';
+    setMessageHostMounted(true);
+
+    expect(await initialize()).toBe(true);
+    expect(messageHostState.overlays).toHaveLength(1);
+    const sheet = messageHostState.overlays[0].render() as ReactElement<UpdateSheetProps>;
+    expect(sheet.props.decision).toMatchObject({ mandatory: false, showLater: false });
+    expect(sheet.props.decision.portalVersion.text).toBe('2.3.0');
+    expect(sheet.props.texts.title).toBe('Nouvelle version');
   });
 });
 

@@ -177,8 +177,6 @@ export async function initialize(): Promise<boolean> {
     if (!httpState.httpService) await step(createHttpService(jarFile));
     appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
-    checkAppVersion();
-
     portalState.interfaceScript = await step(platform.assetText.readText(interfaceScriptAsset));
     portalState.payloadInterceptorScript = await step(
       platform.assetText.readText(payloadInterceptorAsset),
@@ -200,6 +198,9 @@ export async function initialize(): Promise<boolean> {
     }
 
     await step(loadMessages());
+
+    // Once the settings (of the environment finally chosen) and the texts it reads are here.
+    checkAppVersion();
 
     if (!settingsState.serverSettings) throw new Error('The server settings are not loaded');
     const privateMode = settingsState.serverSettings.AuthenticationMode === 'private';

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
-import net, { type AddressInfo } from 'node:net';
+import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -123,6 +123,67 @@ describe('the HTTP/1.1 client', () => {
     expect(text(response.body)).toBe(expected);
   });
 
+  // What real servers send beyond the letter of HTTP/1.1, read as RFC 9112 advises a client.
+  it.each([
+    [
+      'a folded header line, each fold read as a blank',
+      ['HTTP/1.1 200 OK\r\nX-Note: one\r\n  two\r\n\tthree\r\nContent-Length: 2\r\n\r\nok'],
+      { 'x-note': ['one two three'] },
+      'ok',
+    ],
+    [
+      'lines that end in a bare LF',
+      ['HTTP/1.1 302 Found\nLocation: /next\nContent-Length: 2\n\nok'],
+      { location: ['/next'] },
+      'ok',
+    ],
+    [
+      'a chunked body with bare LFs',
+      ['HTTP/1.1 200 OK\nTransfer-Encoding: chunked\n\n2\nok\n3\n go\n0\n\n'],
+      {},
+      'ok go',
+    ],
+    [
+      'a chunked body closed right after its last chunk',
+      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\ndone\r\n0\r\n'],
+      {},
+      'done',
+    ],
+    [
+      'a UTF-8 Location',
+      [Buffer.from('HTTP/1.1 302 Found\r\nLocation: /café\r\nContent-Length: 0\r\n\r\n', 'utf8')],
+      { location: ['/café'] },
+      '',
+    ],
+    [
+      'a Latin-1 header beside a UTF-8 one',
+      [
+        Buffer.concat([
+          Buffer.from('HTTP/1.1 200 OK\r\nX-Latin: caf', 'latin1'),
+          Buffer.from([0xe9]),
+          Buffer.from('\r\nX-Utf8: café\r\nContent-Length: 0\r\n\r\n', 'utf8'),
+        ]),
+      ],
+      { 'x-latin': ['café'], 'x-utf8': ['café'] },
+      '',
+    ],
+  ])('reads %s', async (_name, pieces, headers, body) => {
+    const server = await rawServer((_request, socket) => {
+      for (const piece of pieces) socket.write(piece);
+      socket.end();
+    });
+    const response = await client.send(get(server.url));
+    expect(response.headers).toMatchObject(headers);
+    expect(text(response.body)).toBe(body);
+  });
+
+  it('fails on a chunked body cut off before its last chunk', async () => {
+    const server = await rawServer((_request, socket) =>
+      socket.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\ndone\r\n'),
+    );
+    await expect(client.send(get(server.url))).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+  });
+
   it.each([
     ['a server that never answers', 'hang', transportTimeout],
     ['a closed port', 'refused', 'ERR_NETWORK'],
@@ -140,10 +201,12 @@ describe('the HTTP/1.1 client', () => {
 
   it.each([
     ['a line break in a header value', get('http://127.0.0.1:1/', { X: 'a\r\nInjected: 1' })],
-    ['a space in the path', get('http://127.0.0.1:1/a b')],
-    ['another scheme', get('ftp://127.0.0.1/file')],
-  ])('refuses a request with %s before connecting', async (_name, request) => {
-    await expect(client.send(request)).rejects.toThrow(/Invalid|Not an http/);
+    ['a space in the query', get('http://127.0.0.1:1/a?user=a b&password=S3cret')],
+    ['another scheme', get('ftp://127.0.0.1/file?password=S3cret')],
+  ])('refuses a request with %s before connecting, its query left out', async (_name, request) => {
+    const sent = client.send(request);
+    await expect(sent).rejects.toThrow(/Invalid|Not an http/);
+    await sent.catch((error: Error) => expect(error.message).not.toContain('S3cret'));
   });
 });
 
@@ -180,4 +243,47 @@ describe('the HTTP/1.1 client over TLS', () => {
   it('refuses a server whose certificate it does not trust', async () => {
     await expect(client.send(get(url))).rejects.toMatchObject({ code: 'ERR_NETWORK' });
   });
+
+  // Every name is this machine's loopback address; the certificate decides which names it serves.
+  const loopback = ((_host, options, callback) => {
+    const done = callback as (error: null, ...answer: unknown[]) => void;
+    if ((options as { all?: boolean }).all) done(null, [{ address: '127.0.0.1', family: 4 }]);
+    else done(null, '127.0.0.1', 4);
+  }) as LookupFunction;
+
+  it.each([
+    ['among several alternative names', true, '/CN=other.test', 'DNS:a.test,DNS:wifi.portal.test'],
+    ['as a wildcard alternative name', true, '/CN=other.test', 'DNS:*.portal.test'],
+    ['in other letter case', true, '/CN=other.test', 'DNS:WiFi.Portal.TEST'],
+    ['without a common name', true, '/O=Site Wi-Fi', 'DNS:wifi.portal.test'],
+    ['by a wildcard over two labels', false, '/CN=other.test', 'DNS:*.test'],
+    ['by a wildcard, for its bare domain', false, '/CN=portal.test', 'DNS:*.wifi.portal.test'],
+    [
+      'by a common name its alternative names leave out',
+      false,
+      '/CN=wifi.portal.test',
+      'DNS:other.test',
+    ],
+    ['elsewhere', false, '/CN=other.test', 'DNS:other.test'],
+  ])(
+    'checks the host name as the platform does: named %s, the host is served: %s',
+    async (_name, served, subject, altNames) => {
+      const pair = selfSignedCertificate(folder, { subject, altNames });
+      const named = https.createServer(pair, (_req, res) => res.end('ok'));
+      await new Promise<void>((resolve) => named.listen(0, '127.0.0.1', resolve));
+      const port = (named.address() as AddressInfo).port;
+      try {
+        const sent = createNodeRawHttp({ ca: pair.cert, lookup: loopback }).send(
+          get(`https://wifi.portal.test:${port}/`),
+        );
+        if (served) expect((await sent).status).toBe(200);
+        else {
+          await expect(sent).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+          await expect(sent).rejects.toThrow("does not match certificate's altnames");
+        }
+      } finally {
+        await new Promise((resolve) => named.close(resolve));
+      }
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { parseUrl } from '../../shared/urlParts';
+import { parseUrl, withoutQuery } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import type { RawHttpPort, RawHttpRequest } from './types';
 
@@ -44,23 +44,40 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
   return joined;
 }
 
-function indexOfBytes(bytes: Uint8Array, pattern: number[], from = 0): number {
-  outer: for (let i = from; i <= bytes.length - pattern.length; i++) {
-    for (let j = 0; j < pattern.length; j++) if (bytes[i + j] !== pattern[j]) continue outer;
-    return i;
-  }
-  return -1;
+const CR = 13;
+const LF = 10;
+
+/**
+ * The line that starts at `from`: where its text ends and where the next line starts; undefined
+ * until its end has arrived. A line ends in CRLF or, as servers also send, a bare LF.
+ */
+function nextLine(bytes: Uint8Array, from: number): { end: number; next: number } | undefined {
+  const lf = bytes.indexOf(LF, from);
+  if (lf < 0) return undefined;
+  return { end: lf > from && bytes[lf - 1] === CR ? lf - 1 : lf, next: lf + 1 };
 }
 
-const crlf = [13, 10];
-const blankLine = [13, 10, 13, 10];
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A header line's text: UTF-8 as browsers read a Location, else byte for byte (Latin-1). */
+function headerText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
 // Anything that would end a header line or the request line early.
 const unsafeText = /[\r\n\0]/;
 
@@ -71,11 +88,13 @@ export function serializeRequest(request: RawHttpRequest): {
 } {
   const url = parseUrl(request.url);
   const defaultPort = defaultPorts[url.scheme];
-  if (defaultPort === undefined || !url.host) throw failure('Not an http(s) URL: ' + request.url);
+  // Named without the query, which may hold credentials.
+  const address = `${request.method} ${withoutQuery(request.url)}`;
+  if (defaultPort === undefined || !url.host) throw failure('Not an http(s) URL: ' + address);
   const port = url.port ? Number(url.port) : defaultPort;
   const path = (url.path || '/') + (url.query ? '?' + url.query : '');
   if (/[\s\0]/.test(path) || !/^[A-Z]+$/.test(request.method)) {
-    throw failure('Invalid request line for ' + request.url);
+    throw failure('Invalid request line for ' + address);
   }
   const headers: [string, string][] = Object.entries(request.headers);
   for (const [name, value] of headers) {
@@ -100,7 +119,7 @@ export function serializeRequest(request: RawHttpRequest): {
     '\r\n';
   return {
     target: { host: url.host.replace(/^\[|\]$/g, ''), port, tls: url.scheme === 'https' },
-    bytes: concat(new TextEncoder().encode(head), body),
+    bytes: joinBytes([new TextEncoder().encode(head), body]),
   };
 }
 
@@ -110,16 +129,34 @@ interface ResponseHead {
   headers: Record<string, string[]>;
 }
 
-function parseHead(text: string): ResponseHead {
-  const [statusLine, ...lines] = text.split('\r\n');
+/** The head's lines up to the empty one that ends it, and where the body starts; undefined until then. */
+function readHeadLines(bytes: Uint8Array): { lines: string[]; next: number } | undefined {
+  const lines: string[] = [];
+  for (let at = 0; ;) {
+    const line = nextLine(bytes, at);
+    if (!line) return undefined;
+    if (line.end === at) return { lines, next: line.next };
+    lines.push(headerText(bytes.subarray(at, line.end)));
+    at = line.next;
+  }
+}
+
+function parseHead([statusLine, ...lines]: string[]): ResponseHead {
   const match = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/.exec(statusLine);
   if (!match) throw failure('Not an HTTP answer: ' + JSON.stringify(statusLine.slice(0, 40)));
   const headers: Record<string, string[]> = {};
+  let last: string[] | undefined;
   for (const line of lines) {
+    if (/^[ \t]/.test(line)) {
+      // A folded line continues the field before it, the fold read as a blank; before any
+      // field it is dropped.
+      if (last) last[last.length - 1] += ' ' + line.trim();
+      continue;
+    }
     const colon = line.indexOf(':');
     if (colon <= 0) throw failure('Malformed header line in the answer');
-    const name = line.slice(0, colon).trim().toLowerCase();
-    (headers[name] ??= []).push(line.slice(colon + 1).trim());
+    last = headers[line.slice(0, colon).trim().toLowerCase()] ??= [];
+    last.push(line.slice(colon + 1).trim());
   }
   return { status: Number(match[1]), statusText: match[2] ?? '', headers };
 }
@@ -145,37 +182,31 @@ function bodyModeOf(method: string, head: ResponseHead): BodyMode {
 }
 
 /**
- * Decodes a chunked body; undefined while incomplete. Trailers are read and dropped.
+ * Decodes a chunked body; undefined while incomplete. Trailers are read and dropped; once the
+ * connection has closed after the last chunk, trailers that never came are not waited for.
  */
-function decodeChunked(bytes: Uint8Array): Uint8Array | undefined {
+function decodeChunked(bytes: Uint8Array, closed: boolean): Uint8Array | undefined {
   const parts: Uint8Array[] = [];
-  let at = 0;
-  for (;;) {
-    const lineEnd = indexOfBytes(bytes, crlf, at);
-    if (lineEnd < 0) return undefined;
-    const sizeText = latin1(bytes.subarray(at, lineEnd)).split(';')[0].trim();
+  for (let at = 0; ;) {
+    const sizeLine = nextLine(bytes, at);
+    if (!sizeLine) return undefined;
+    const sizeText = latin1(bytes.subarray(at, sizeLine.end)).split(';')[0].trim();
     if (!/^[0-9a-fA-F]+$/.test(sizeText)) throw failure('Invalid chunk size in the answer');
     const size = parseInt(sizeText, 16);
-    at = lineEnd + 2;
+    at = sizeLine.next;
     if (size === 0) {
-      // Trailers, if any, end with an empty line.
-      const end =
-        bytes.length >= at + 2 && bytes[at] === 13 && bytes[at + 1] === 10
-          ? at
-          : indexOfBytes(bytes, blankLine, at - 2);
-      if (end < 0) return undefined;
-      const total = parts.reduce((sum, part) => sum + part.length, 0);
-      const body = new Uint8Array(total);
-      let offset = 0;
-      for (const part of parts) {
-        body.set(part, offset);
-        offset += part.length;
+      for (;;) {
+        const trailer = nextLine(bytes, at);
+        if (!trailer) return closed ? joinBytes(parts) : undefined;
+        if (trailer.end === at) return joinBytes(parts);
+        at = trailer.next;
       }
-      return body;
     }
-    if (bytes.length < at + size + 2) return undefined;
+    const dataEnd = nextLine(bytes, at + size);
+    if (!dataEnd) return undefined;
+    if (dataEnd.end !== at + size) throw failure('Invalid chunk in the answer');
     parts.push(bytes.subarray(at, at + size));
-    at += size + 2;
+    at = dataEnd.next;
   }
 }
 
@@ -189,16 +220,16 @@ class ResponseReader {
 
   /** The whole answer once it has arrived. */
   push(bytes: Uint8Array): HttpTransportResponse | undefined {
-    this.buffer = concat(this.buffer, bytes);
+    this.buffer = joinBytes([this.buffer, bytes]);
     for (;;) {
       if (!this.head) {
-        const end = indexOfBytes(this.buffer, blankLine);
-        if (end < 0) {
+        const read = readHeadLines(this.buffer);
+        if (!read) {
           if (this.buffer.length > maxHeadBytes) throw failure('The answer head is too large');
           return undefined;
         }
-        const head = parseHead(latin1(this.buffer.subarray(0, end)));
-        this.buffer = this.buffer.subarray(end + 4);
+        const head = parseHead(read.lines);
+        this.buffer = this.buffer.subarray(read.next);
         if (head.status >= 100 && head.status < 200) continue;
         this.head = head;
         this.mode = bodyModeOf(this.method, head);
@@ -221,7 +252,7 @@ class ResponseReader {
     if (mode.kind === 'none') body = new Uint8Array(0);
     else if (mode.kind === 'length') {
       if (this.buffer.length >= mode.length) body = this.buffer.slice(0, mode.length);
-    } else if (mode.kind === 'chunked') body = decodeChunked(this.buffer)?.slice();
+    } else if (mode.kind === 'chunked') body = decodeChunked(this.buffer, closed);
     else if (closed) body = this.buffer.slice();
     return body && { ...head, body };
   }
