@@ -352,6 +352,23 @@ describe('clusters', () => {
     });
     expect(state.markers.map((marker) => marker.badge.size)).toEqual([75, 75]);
   });
+
+  it('gives each of two places at one position a marker of its own, that opens its place', async () => {
+    const state = await openedMap();
+    placesAnswers.push(async () =>
+      json([place('hall', 46.948, 7.444), place('shop', 46.948, 7.444)]),
+    );
+    await onTagsConfirmed(state, []);
+    state.clusterManager.updateMap({ ...startCameraPosition, zoom: 18 }, region);
+    const ids = state.markers.map((marker) => marker.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    const opened = ids.map((id) => {
+      onMarkerPress(state, id);
+      return state.sheet?.kind === 'place' ? state.sheet.place.label : undefined;
+    });
+    expect(opened.sort()).toEqual(['Place hall', 'Place shop']);
+  });
 });
 
 describe('the map controller', () => {
