@@ -239,9 +239,9 @@ function GeoLocationMap({ state }: { state: GeoLocationScreenState }) {
 }
 
 /**
- * The places map, full screen over the home: empty while the location check runs (a progress
- * sign while it waits for the position), then the map at its start point. The back key closes an
- * open sheet, else the screen.
+ * The places map, full screen over the home: a progress sign while the location check and the
+ * position reading run, then the map at its start point. The back key closes an open sheet, else
+ * the screen.
  */
 export function GeoLocationScreen({ onClose }: { onClose: () => void }) {
   const [state] = useState(initGeoLocationState);
@@ -261,14 +261,13 @@ export function GeoLocationScreen({ onClose }: { onClose: () => void }) {
       }),
     [state, onClose],
   );
-  let content = null;
-  if (state.startCamera) content = <GeoLocationMap state={state} />;
-  else if (state.located === undefined) {
-    content = <ActivityIndicator style={styles.fill} color="#7B61FF" testID="locating" />;
-  }
   return (
     <View style={styles.screen} testID="geoLocationScreen">
-      {content}
+      {state.startCamera ? (
+        <GeoLocationMap state={state} />
+      ) : (
+        <ActivityIndicator style={styles.fill} color="#7B61FF" testID="locating" />
+      )}
     </View>
   );
 }

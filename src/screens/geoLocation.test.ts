@@ -111,16 +111,19 @@ describe('the location check', () => {
       locationTexts.deniedForever,
       1,
     ],
-  ] as const)('%s: the message, no map, no position', async (_case, device, message, asked) => {
-    Object.assign(fakes.location, device);
-    const state = await openedMap();
-    expect(await state.locationFuture).toBe(false);
-    expect(state.located).toBe(false);
-    expect(state.startCamera).toBeUndefined();
-    expect(fakes.location.requests).toBe(asked);
-    expect(fakes.location.positionRequests).toBe(0);
-    expect(messageHostState.bottomMessage).toMatchObject({ text: message, durationMs: 4000 });
-  });
+  ] as const)(
+    '%s: the message, the map at the start point, no position',
+    async (_case, device, message, asked) => {
+      Object.assign(fakes.location, device);
+      const state = await openedMap();
+      expect(await state.locationFuture).toBe(false);
+      expect(state.startCamera).toBe(startCameraPosition);
+      expect(state.currentPosition).toBeUndefined();
+      expect(fakes.location.requests).toBe(asked);
+      expect(fakes.location.positionRequests).toBe(0);
+      expect(messageHostState.bottomMessage).toMatchObject({ text: message, durationMs: 4000 });
+    },
+  );
 
   it.each([
     ['granted', 'granted'],
