@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
 import { edition } from '../core/config/edition';
 import { languagesState, resetLanguagesState } from '../core/config/languages';
@@ -134,6 +135,25 @@ describe('the header bar', () => {
       if (expected.title) expect(screen.getByTestId('headerTitle')).toHaveTextContent('News');
     },
   );
+
+  it.each([
+    ["the portal's own code point of the arrow", { HeaderBackIcon: '0xe5c4' }, 'arrow-back'],
+    ['its decimal form', { HeaderBackIcon: String(0xe5c4) }, 'arrow-back'],
+    ['the default', {}, 'arrow-back'],
+    ['another glyph of the font', { HeaderBackIcon: '0xe5cb' }, 'chevron-left'],
+    ['a code point the font lacks', { HeaderBackIcon: '0xe999' }, 'help-outline'],
+  ])('draws the back button from %s', async (_case, values, glyph) => {
+    settings({ ActivateSideMenu: '0', SideMenuIconSize: '26', ...values });
+    await showHeader();
+    await change(() => {
+      updateHeaderTitle('News', false);
+      setHasGoBack(true);
+    });
+    const icon = within(screen.getByTestId('headerBackButton')).getByTestId('icon-' + glyph);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 26 });
+    const warnings = fakes.log.lines.filter((line) => line.level === 'warn');
+    expect(warnings).toHaveLength(glyph === 'help-outline' ? 1 : 0);
+  });
 
   it.each([
     ['the guest', edition.guestCredential, true],

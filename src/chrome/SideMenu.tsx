@@ -145,7 +145,7 @@ export function buildSideMenuTile(item: CatalogItem, onItemTap: (item: CatalogIt
       >
         {item.title}
       </Text>
-      {showChevron && <MaterialIcon codePoint={chevronCodePoint} color="#000000" />}
+      {showChevron && <MaterialIcon codePoint={chevronCodePoint} color="#000000" mirrored />}
     </Pressable>
   );
 }

@@ -58,6 +58,7 @@ function FieldButton(props: {
   label: string;
   testID: string;
   codePoint: number;
+  mirrored?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -68,7 +69,12 @@ function FieldButton(props: {
       onPress={props.onPress}
       style={styles.fieldIcon}
     >
-      <MaterialIcon codePoint={props.codePoint} size={20} color="#000000" />
+      <MaterialIcon
+        codePoint={props.codePoint}
+        size={20}
+        color="#000000"
+        mirrored={props.mirrored}
+      />
     </Pressable>
   );
 }
@@ -82,6 +88,7 @@ function CategoryField({ state }: { state: GeoLocationScreenState }) {
           label="Parent category"
           testID="categoryUp"
           codePoint={icons.up}
+          mirrored
           onPress={() => goToParentCategory(state)}
         />
       ) : (
