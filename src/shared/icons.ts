@@ -49,7 +49,10 @@ function fontGlyph(codePoint: number): MaterialGlyph | undefined {
   if (!iconState.fontGlyphs) {
     iconState.fontGlyphs = new Map();
     for (const [name, point] of Object.entries(MaterialIcons.glyphMap)) {
-      if (!iconState.fontGlyphs.has(point)) iconState.fontGlyphs.set(point, name as MaterialGlyph);
+      const codePoint = Number(point);
+      if (!iconState.fontGlyphs.has(codePoint)) {
+        iconState.fontGlyphs.set(codePoint, name as MaterialGlyph);
+      }
     }
   }
   return iconState.fontGlyphs.get(codePoint);
