@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { edition } from '../core/config/edition';
 import { languagesState, resetLanguagesState } from '../core/config/languages';
@@ -76,6 +76,16 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/** Where the language menu's face lies on the screen, as the platform measures it. */
+function languageFaceAt(left: number) {
+  jest
+    .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
+    .mockImplementation(function (this: { props: { testID?: string } }, ...args: unknown[]) {
+      const report = args[0] as (x: number, y: number, width: number, height: number) => void;
+      if (this.props.testID === 'headerLanguageMenu') report(left, 10, 46, 46);
+    });
+}
 
 async function showHeader() {
   await render(
@@ -184,6 +194,23 @@ describe('the header bar', () => {
     expect(shown('headerSettingsIcon')).toBe(icon);
   });
 
+  it.each([
+    ['a flag in the middle', 100, { left: 170, top: 50 }],
+    ['a flag at the right edge, kept on the screen', 700, { left: 750 - 120, top: 50 }],
+  ])('opens the language menu 70 right of and 40 below %s', async (_case, faceLeft, box) => {
+    settings({ HiddenPopoverLanguage: '0' });
+    languagesState.languages = [
+      { languageId: 'EN', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'EN' },
+    ];
+    languageFaceAt(faceLeft);
+    await showHeader();
+    await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
+    await act(async () => {
+      await jest.runAllTimersAsync();
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('languageMenu').props.style)).toMatchObject(box);
+  });
+
   it('offers the languages by flag and changes to the one chosen', async () => {
     settings({ HiddenPopoverLanguage: '0' });
     languagesState.languages = [
@@ -191,6 +218,7 @@ describe('the header bar', () => {
       { languageId: 'FR', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'FR' },
     ];
     sessionState.currentUser = { userName: 'anna', userLang: 'EN' } as User;
+    languageFaceAt(600);
     await showHeader();
     await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
     expect(screen.getByTestId('languageMenuEntry-FR')).toHaveTextContent(' FR');
