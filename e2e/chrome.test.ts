@@ -29,6 +29,18 @@ async function startDevice(barStyle?: BarStyle): Promise<{ portal: DemoPortal; h
   return { portal, host };
 }
 
+/**
+ * The elements that cast a shadow from off the screen's left edge (a band along it), by their
+ * test ids or tag names.
+ */
+const shadowsOffScreen = (host: Host) =>
+  host.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((element) => getComputedStyle(element).boxShadow !== 'none')
+      .filter((element) => element.getBoundingClientRect().right <= 0)
+      .map((element) => element.dataset.testid ?? element.tagName),
+  );
+
 /** A page's call of the app, settled: its value, or its error's message. */
 const callFrom = (frame: Frame, call: string) =>
   frame.evaluate(`(${call}).then((value) => ({ value }), (error) => ({ error: error.message }))`);
@@ -113,6 +125,25 @@ describe('the header and the standard bar', () => {
   );
 
   it(
+    "draws the back button from the portal's code point as the font's arrow",
+    async () => {
+      await host.page.getByTestId('bottomBarTab-2').click();
+      const events = await webViewShowing(host, page('events'));
+      await events.click('text=Opening hours and tours');
+      await webViewShowing(host, 'documentid=///timetable');
+      const back = host.page.getByTestId('headerBackButton');
+      await back.waitFor({ timeout: bounded });
+      // The demo portal names the arrow by our font's own code point, 0xe5c4.
+      const arrow = back.getByTestId('icon-arrow-back');
+      expect(await arrow.textContent()).toBe(String.fromCodePoint(0xe5c4));
+      expect(await back.getByTestId('icon-help-outline').count()).toBe(0);
+      await host.page.getByTestId('bottomBarTab-0').click();
+      await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+    },
+    bounded * 2,
+  );
+
+  it(
     "records the system bars' colours, and answers the network questions",
     async () => {
       const ui = (await host.control('systemUi', {})) as SystemUi;
@@ -158,6 +189,25 @@ describe('the bar styles', () => {
         // The bar lies along the bottom of the 690 high screen, four tabs wide.
         expect(Math.round(box.y + box.height)).toBe(690);
         expect(await host.page.getByRole('tab').count()).toBe(4);
+
+        // The closed drawer lies off the left edge and casts no shadow onto the page.
+        expect(await shadowsOffScreen(host)).toEqual([]);
+        expect(await host.page.getByTestId('sideMenuBarrier').count()).toBe(0);
+
+        // The language menu opens below its flag, not over the menu button.
+        const flag = host.page.getByTestId('headerLanguageMenu').locator(':scope > div').first();
+        const flagBox = (await flag.boundingBox())!;
+        await host.page.getByTestId('headerLanguageMenu').click();
+        const menu = host.page.getByTestId('languageMenu');
+        await menu.waitFor({ timeout: bounded });
+        await host.page.screenshot({ path: path.join(workDir, `${style}-languages.png`) });
+        const menuBox = (await menu.boundingBox())!;
+        const menuButton = (await host.page.getByTestId('headerMenuButton').boundingBox())!;
+        expect(menuBox.y).toBeGreaterThanOrEqual(flagBox.y + flagBox.height);
+        expect(menuBox.x).toBeGreaterThan(menuButton.x + menuButton.width);
+        expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(360);
+        await host.control('back', {});
+        await menu.waitFor({ state: 'detached', timeout: bounded });
       } finally {
         await stopApp();
         await portal.close();
