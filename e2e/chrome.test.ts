@@ -3,8 +3,10 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
+import edition from '../demo-portal/edition.json';
 import type { BarStyle, DemoPortal } from '../demo-portal/server';
 import type { Host } from '../host/host';
+import { ensureWebExport } from '../host/webExport';
 import {
   bounded,
   deviceWithEnvironment,
@@ -40,6 +42,19 @@ const shadowsOffScreen = (host: Host) =>
       .filter((element) => element.getBoundingClientRect().right <= 0)
       .map((element) => element.dataset.testid ?? element.tagName),
   );
+
+/** The font faces the app page has loaded, by family. */
+const loadedFonts = (host: Host) =>
+  host.page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+  );
+
+/** The font family a tab's title is drawn in. */
+const tabTitleFont = (host: Host) =>
+  host.page
+    .getByTestId('bottomBarTab-1')
+    .getByText('News')
+    .evaluate((element) => getComputedStyle(element).fontFamily);
 
 /** A page's call of the app, settled: its value, or its error's message. */
 const callFrom = (frame: Frame, call: string) =>
@@ -144,6 +159,15 @@ describe('the header and the standard bar', () => {
   );
 
   it(
+    'loads no font of another edition',
+    async () => {
+      expect(await loadedFonts(host)).not.toContain('sourceSans3-regular');
+      expect(await tabTitleFont(host)).not.toContain('sourceSans3-regular');
+    },
+    bounded,
+  );
+
+  it(
     "records the system bars' colours, and answers the network questions",
     async () => {
       const ui = (await host.control('systemUi', {})) as SystemUi;
@@ -214,5 +238,29 @@ describe('the bar styles', () => {
       }
     },
     bounded * 3,
+  );
+});
+
+describe('the PELQUA edition', () => {
+  it(
+    'draws the chrome in its own font',
+    async () => {
+      const editionFile = path.join(workDir, 'pelqua.json');
+      await fs.writeFile(editionFile, JSON.stringify({ ...edition, clientCode: 'PELQUA' }));
+      const webRoot = path.join(workDir, 'pelqua-web');
+      await ensureWebExport(editionFile, () => {}, webRoot);
+      const { portal } = await startPortal(workDir);
+      try {
+        const device = await deviceWithEnvironment(workDir, environmentUrlOf(portal));
+        const host = await startApp(device, { webRoot });
+        await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+        await until('the font', async () => (await tabTitleFont(host)).includes('sourceSans3'));
+        expect(await loadedFonts(host)).toContain('sourceSans3-regular');
+      } finally {
+        await stopApp();
+        await portal.close();
+      }
+    },
+    bounded * 4,
   );
 });

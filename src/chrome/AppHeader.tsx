@@ -5,7 +5,6 @@ import {
   Easing,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type HostInstance,
@@ -25,6 +24,7 @@ import { navigateBack } from '../portal/portalView';
 import { portalState } from '../portal/portalState';
 import { appLogger } from '../shared/logger';
 import { MaterialIcon } from '../shared/icons';
+import { FrameText } from './frameFont';
 import { barHeightAnimationMs } from './bottomBar';
 import {
   chromeFontStyle,
@@ -282,7 +282,7 @@ function TitleSlot({ withSideMenu, filled }: { withSideMenu: boolean; filled: bo
   const alignment = getRawSetting('HeaderAlignment');
   const fontFamily = getRawSetting('HeaderFontName');
   return (
-    <Text
+    <FrameText
       testID="headerTitle"
       numberOfLines={1}
       style={{
@@ -296,7 +296,7 @@ function TitleSlot({ withSideMenu, filled }: { withSideMenu: boolean; filled: bo
       }}
     >
       {headerState.title}
-    </Text>
+    </FrameText>
   );
 }
 
@@ -405,7 +405,7 @@ function LanguageMenu({
             onPress={() => choose(entry.languageId)}
           >
             <FlagView source={flagImage(entry.flagCode)} width={languageFlagWidth} height={20} />
-            <Text>{' ' + entry.languageId}</Text>
+            <FrameText>{' ' + entry.languageId}</FrameText>
           </Pressable>
         ))}
       </View>
