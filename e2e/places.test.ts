@@ -44,6 +44,14 @@ async function markersSettleAt(page: Page, total: number): Promise<number[]> {
   return counts;
 }
 
+/** The places map, opened from the portal's home page. */
+async function openPlacesMap(): Promise<Page> {
+  const home = await webViewShowing(host, homePage(environmentUrl));
+  await home.click('#open-places');
+  await host.page.getByText('Choose category').waitFor({ timeout: bounded });
+  return host.page;
+}
+
 beforeAll(async () => {
   workDir = await makeWorkDir('places');
   // The edition names the directions service on the demo portal's port.
@@ -64,10 +72,7 @@ describe('the places map', () => {
   it(
     'opens from a portal page, shows the places on local tiles, filters them and draws a route',
     async () => {
-      const { page } = host;
-      const home = await webViewShowing(host, homePage(environmentUrl));
-      await home.click('#open-places');
-      await page.getByText('Choose category').waitFor({ timeout: bounded });
+      const page = await openPlacesMap();
       // Tiles come from the host on loopback, never from an outside server.
       const tile = page.locator('img.leaflet-tile').first();
       await tile.waitFor({ timeout: bounded });
@@ -118,9 +123,7 @@ describe('the places map', () => {
   it(
     'opens each of two places at one position from its own marker once the camera is close',
     async () => {
-      const { page } = host;
-      const home = await webViewShowing(host, homePage(environmentUrl));
-      await home.click('#open-places');
+      const page = await openPlacesMap();
       // Free entry among the cafés: the two of the tower.
       await page.getByTestId('categoryField').click();
       await page.getByTestId('categoryChip-1').click();
