@@ -47,7 +47,7 @@ it('serves the category tree and the tags as the app reads them', async () => {
 });
 
 it('filters places by category (with its sub-categories), every tag asked for and distance', async () => {
-  expect(await places(undefined, [])).toHaveLength(8);
+  expect(await places(undefined, [])).toHaveLength(10);
   expect(await places('2', [])).toEqual([
     'Clock Tower',
     'Minster',
@@ -55,7 +55,9 @@ it('filters places by category (with its sub-categories), every tag asked for an
     'History Museum',
   ]);
   expect(await places('2', ['51', '53'])).toEqual(['Minster', 'History Museum']);
-  expect(await places('11', ['52'])).toEqual([]);
+  // Two cafés in one tower, at one position.
+  expect(await places('11', ['52'])).toEqual(['Tower coffee bar', 'Tower tea room']);
+  expect(await places('12', ['52'])).toEqual([]);
   // Far from the town, nothing lies within the distance.
   expect(await places(undefined, [], 40.7128, -74.006)).toEqual([]);
 });

@@ -3,8 +3,10 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
+import edition from '../demo-portal/edition.json';
 import type { BarStyle, DemoPortal } from '../demo-portal/server';
 import type { Host } from '../host/host';
+import { ensureWebExport } from '../host/webExport';
 import {
   bounded,
   deviceWithEnvironment,
@@ -28,6 +30,31 @@ async function startDevice(barStyle?: BarStyle): Promise<{ portal: DemoPortal; h
   const host = await startApp(await deviceWithEnvironment(workDir, environmentUrlOf(portal)));
   return { portal, host };
 }
+
+/**
+ * The elements that cast a shadow from off the screen's left edge (a band along it), by their
+ * test ids or tag names.
+ */
+const shadowsOffScreen = (host: Host) =>
+  host.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((element) => getComputedStyle(element).boxShadow !== 'none')
+      .filter((element) => element.getBoundingClientRect().right <= 0)
+      .map((element) => element.dataset.testid ?? element.tagName),
+  );
+
+/** The font faces the app page has loaded, by family. */
+const loadedFonts = (host: Host) =>
+  host.page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+  );
+
+/** The font family a tab's title is drawn in. */
+const tabTitleFont = (host: Host) =>
+  host.page
+    .getByTestId('bottomBarTab-1')
+    .getByText('News')
+    .evaluate((element) => getComputedStyle(element).fontFamily);
 
 /** A page's call of the app, settled: its value, or its error's message. */
 const callFrom = (frame: Frame, call: string) =>
@@ -113,6 +140,34 @@ describe('the header and the standard bar', () => {
   );
 
   it(
+    "draws the back button from the portal's code point as the font's arrow",
+    async () => {
+      await host.page.getByTestId('bottomBarTab-2').click();
+      const events = await webViewShowing(host, page('events'));
+      await events.click('text=Opening hours and tours');
+      await webViewShowing(host, 'documentid=///timetable');
+      const back = host.page.getByTestId('headerBackButton');
+      await back.waitFor({ timeout: bounded });
+      // The demo portal names the arrow by our font's own code point, 0xe5c4.
+      const arrow = back.getByTestId('icon-arrow-back');
+      expect(await arrow.textContent()).toBe(String.fromCodePoint(0xe5c4));
+      expect(await back.getByTestId('icon-help-outline').count()).toBe(0);
+      await host.page.getByTestId('bottomBarTab-0').click();
+      await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+    },
+    bounded * 2,
+  );
+
+  it(
+    'loads no font of another edition',
+    async () => {
+      expect(await loadedFonts(host)).not.toContain('sourceSans3-regular');
+      expect(await tabTitleFont(host)).not.toContain('sourceSans3-regular');
+    },
+    bounded,
+  );
+
+  it(
     "records the system bars' colours, and answers the network questions",
     async () => {
       const ui = (await host.control('systemUi', {})) as SystemUi;
@@ -158,11 +213,54 @@ describe('the bar styles', () => {
         // The bar lies along the bottom of the 690 high screen, four tabs wide.
         expect(Math.round(box.y + box.height)).toBe(690);
         expect(await host.page.getByRole('tab').count()).toBe(4);
+
+        // The closed drawer lies off the left edge and casts no shadow onto the page.
+        expect(await shadowsOffScreen(host)).toEqual([]);
+        expect(await host.page.getByTestId('sideMenuBarrier').count()).toBe(0);
+
+        // The language menu opens below its flag, not over the menu button.
+        const flag = host.page.getByTestId('headerLanguageMenu').locator(':scope > div').first();
+        const flagBox = (await flag.boundingBox())!;
+        await host.page.getByTestId('headerLanguageMenu').click();
+        const menu = host.page.getByTestId('languageMenu');
+        await menu.waitFor({ timeout: bounded });
+        await host.page.screenshot({ path: path.join(workDir, `${style}-languages.png`) });
+        const menuBox = (await menu.boundingBox())!;
+        const menuButton = (await host.page.getByTestId('headerMenuButton').boundingBox())!;
+        expect(menuBox.y).toBeGreaterThanOrEqual(flagBox.y + flagBox.height);
+        expect(menuBox.x).toBeGreaterThan(menuButton.x + menuButton.width);
+        expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(360);
+        await host.control('back', {});
+        await menu.waitFor({ state: 'detached', timeout: bounded });
       } finally {
         await stopApp();
         await portal.close();
       }
     },
     bounded * 3,
+  );
+});
+
+describe('the PELQUA edition', () => {
+  it(
+    'draws the chrome in its own font',
+    async () => {
+      const editionFile = path.join(workDir, 'pelqua.json');
+      await fs.writeFile(editionFile, JSON.stringify({ ...edition, clientCode: 'PELQUA' }));
+      const webRoot = path.join(workDir, 'pelqua-web');
+      await ensureWebExport(editionFile, () => {}, webRoot);
+      const { portal } = await startPortal(workDir);
+      try {
+        const device = await deviceWithEnvironment(workDir, environmentUrlOf(portal));
+        const host = await startApp(device, { webRoot });
+        await webViewShowing(host, 'documentid=home', 'Welcome, visitor.');
+        await until('the font', async () => (await tabTitleFont(host)).includes('sourceSans3'));
+        expect(await loadedFonts(host)).toContain('sourceSans3-regular');
+      } finally {
+        await stopApp();
+        await portal.close();
+      }
+    },
+    bounded * 4,
   );
 });

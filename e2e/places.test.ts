@@ -44,6 +44,14 @@ async function markersSettleAt(page: Page, total: number): Promise<number[]> {
   return counts;
 }
 
+/** The places map, opened from the portal's home page. */
+async function openPlacesMap(): Promise<Page> {
+  const home = await webViewShowing(host, homePage(environmentUrl));
+  await home.click('#open-places');
+  await host.page.getByText('Choose category').waitFor({ timeout: bounded });
+  return host.page;
+}
+
 beforeAll(async () => {
   workDir = await makeWorkDir('places');
   // The edition names the directions service on the demo portal's port.
@@ -64,10 +72,7 @@ describe('the places map', () => {
   it(
     'opens from a portal page, shows the places on local tiles, filters them and draws a route',
     async () => {
-      const { page } = host;
-      const home = await webViewShowing(host, homePage(environmentUrl));
-      await home.click('#open-places');
-      await page.getByText('Choose category').waitFor({ timeout: bounded });
+      const page = await openPlacesMap();
       // Tiles come from the host on loopback, never from an outside server.
       const tile = page.locator('img.leaflet-tile').first();
       await tile.waitFor({ timeout: bounded });
@@ -78,7 +83,7 @@ describe('the places map', () => {
       // No tag: every place near the device, in clusters.
       await page.getByTestId('openTags').click();
       await page.getByText('OK', { exact: true }).click();
-      const all = await markersSettleAt(page, 8);
+      const all = await markersSettleAt(page, 10);
       expect(all[0]).toBeGreaterThan(1);
 
       // Step-free access only.
@@ -109,6 +114,43 @@ describe('the places map', () => {
 
       // The back key closes the place's sheet, then the map.
       await host.control('back', {});
+      await host.control('back', {});
+      await page.getByText('Choose category').waitFor({ state: 'detached', timeout: bounded });
+    },
+    bounded * 3,
+  );
+
+  it(
+    'opens each of two places at one position from its own marker once the camera is close',
+    async () => {
+      const page = await openPlacesMap();
+      // Free entry among the cafés: the two of the tower.
+      await page.getByTestId('categoryField').click();
+      await page.getByTestId('categoryChip-1').click();
+      await page.getByTestId('categoryChip-11').click();
+      await page.getByTestId('openTags').click();
+      await page.getByTestId('tagChip-52').click();
+      await page.getByText('OK', { exact: true }).click();
+      expect(await markersSettleAt(page, 2)).toEqual([2]);
+
+      // Past the clustering's last zoom level each place has a marker of its own.
+      await until('a marker per place', async () => {
+        if ((await markerCounts(page)).length === 2) return true;
+        await page.locator('.leaflet-control-zoom-in').click();
+        return false;
+      });
+      const markers = page.locator('.zemo-map-marker');
+      const opened: string[] = [];
+      for (const at of [0, 1]) {
+        // The two markers lie one over the other: each is tapped through its own element.
+        await markers.nth(at).dispatchEvent('click');
+        const sheet = page.getByTestId('placeSheet');
+        await sheet.waitFor({ timeout: bounded });
+        opened.push((await sheet.innerText()).split('\n')[0]);
+        await host.control('back', {});
+        await sheet.waitFor({ state: 'detached', timeout: bounded });
+      }
+      expect(opened.sort()).toEqual(['Tower coffee bar', 'Tower tea room']);
       await host.control('back', {});
       await page.getByText('Choose category').waitFor({ state: 'detached', timeout: bounded });
     },

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
 
 import { edition } from '../core/config/edition';
 import { languagesState, resetLanguagesState } from '../core/config/languages';
@@ -76,6 +77,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Where the language menu's face lies on the screen, as the platform measures it. */
+function languageFaceAt(left: number) {
+  jest
+    .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
+    .mockImplementation(function (this: { props: { testID?: string } }, ...args: unknown[]) {
+      const report = args[0] as (x: number, y: number, width: number, height: number) => void;
+      if (this.props.testID === 'headerLanguageMenu') report(left, 10, 46, 46);
+    });
+}
+
 async function showHeader() {
   await render(
     <MessageHost>
@@ -136,6 +147,25 @@ describe('the header bar', () => {
   );
 
   it.each([
+    ["the portal's own code point of the arrow", { HeaderBackIcon: '0xe5c4' }, 'arrow-back'],
+    ['its decimal form', { HeaderBackIcon: String(0xe5c4) }, 'arrow-back'],
+    ['the default', {}, 'arrow-back'],
+    ['another glyph of the font', { HeaderBackIcon: '0xe5cb' }, 'chevron-left'],
+    ['a code point the font lacks', { HeaderBackIcon: '0xe999' }, 'help-outline'],
+  ])('draws the back button from %s', async (_case, values, glyph) => {
+    settings({ ActivateSideMenu: '0', SideMenuIconSize: '26', ...values });
+    await showHeader();
+    await change(() => {
+      updateHeaderTitle('News', false);
+      setHasGoBack(true);
+    });
+    const icon = within(screen.getByTestId('headerBackButton')).getByTestId('icon-' + glyph);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 26 });
+    const warnings = fakes.log.lines.filter((line) => line.level === 'warn');
+    expect(warnings).toHaveLength(glyph === 'help-outline' ? 1 : 0);
+  });
+
+  it.each([
     ['the guest', edition.guestCredential, true],
     ['the guest in capitals', edition.guestCredential.toUpperCase(), true],
     ['a named user', 'anna', false],
@@ -164,6 +194,23 @@ describe('the header bar', () => {
     expect(shown('headerSettingsIcon')).toBe(icon);
   });
 
+  it.each([
+    ['a flag in the middle', 100, { left: 170, top: 50 }],
+    ['a flag at the right edge, kept on the screen', 700, { left: 750 - 120, top: 50 }],
+  ])('opens the language menu 70 right of and 40 below %s', async (_case, faceLeft, box) => {
+    settings({ HiddenPopoverLanguage: '0' });
+    languagesState.languages = [
+      { languageId: 'EN', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'EN' },
+    ];
+    languageFaceAt(faceLeft);
+    await showHeader();
+    await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
+    await act(async () => {
+      await jest.runAllTimersAsync();
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('languageMenu').props.style)).toMatchObject(box);
+  });
+
   it('offers the languages by flag and changes to the one chosen', async () => {
     settings({ HiddenPopoverLanguage: '0' });
     languagesState.languages = [
@@ -171,6 +218,7 @@ describe('the header bar', () => {
       { languageId: 'FR', languageLabel: '', cultureId: '', cultureLabel: '', flagCode: 'FR' },
     ];
     sessionState.currentUser = { userName: 'anna', userLang: 'EN' } as User;
+    languageFaceAt(600);
     await showHeader();
     await fireEvent.press(screen.getByTestId('headerLanguageMenu'));
     expect(screen.getByTestId('languageMenuEntry-FR')).toHaveTextContent(' FR');

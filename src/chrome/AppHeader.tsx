@@ -5,10 +5,9 @@ import {
   Easing,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
+  type HostInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +24,7 @@ import { navigateBack } from '../portal/portalView';
 import { portalState } from '../portal/portalState';
 import { appLogger } from '../shared/logger';
 import { MaterialIcon } from '../shared/icons';
+import { FrameText } from './frameFont';
 import { barHeightAnimationMs } from './bottomBar';
 import {
   chromeFontStyle,
@@ -282,7 +282,7 @@ function TitleSlot({ withSideMenu, filled }: { withSideMenu: boolean; filled: bo
   const alignment = getRawSetting('HeaderAlignment');
   const fontFamily = getRawSetting('HeaderFontName');
   return (
-    <Text
+    <FrameText
       testID="headerTitle"
       numberOfLines={1}
       style={{
@@ -296,7 +296,7 @@ function TitleSlot({ withSideMenu, filled }: { withSideMenu: boolean; filled: bo
       }}
     >
       {headerState.title}
-    </Text>
+    </FrameText>
   );
 }
 
@@ -336,19 +336,20 @@ function FlagView({ source, width, height }: { source?: number; width: number; h
 
 /** The language menu: its face is the user's flag; its entries are built when it opens. */
 function LanguageAction() {
+  const face = useRef<HostInstance>(null);
   if (getRawSetting('HiddenPopoverLanguage') !== '0') return null;
   const size = numberSetting('HeaderLanguageIconSize', '30');
   const language = sessionState.currentUser?.userLang;
-  // The face's own corner on the screen: where the press was, less where it was on the face.
-  const open = (event?: GestureResponderEvent) => {
-    const touch = event?.nativeEvent;
-    const left = touch ? touch.pageX - touch.locationX : 0;
-    const top = touch ? touch.pageY - touch.locationY : 0;
-    openLanguageMenu(left + languageMenuOffset.x, top + languageMenuOffset.y);
-  };
+  // From the face's corner on the screen as measured (a press event's position is not one on
+  // every platform).
+  const open = () =>
+    face.current?.measureInWindow((left, top) =>
+      openLanguageMenu(left + languageMenuOffset.x, top + languageMenuOffset.y),
+    );
   return (
     <View style={{ paddingRight: numberSetting('HeaderPaddingRight', '0') }}>
       <Pressable
+        ref={face}
         testID="headerLanguageMenu"
         accessibilityRole="button"
         style={styles.languageFace}
@@ -404,7 +405,7 @@ function LanguageMenu({
             onPress={() => choose(entry.languageId)}
           >
             <FlagView source={flagImage(entry.flagCode)} width={languageFlagWidth} height={20} />
-            <Text>{' ' + entry.languageId}</Text>
+            <FrameText>{' ' + entry.languageId}</FrameText>
           </Pressable>
         ))}
       </View>

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getRawSetting, getSetting, settingsState } from '../core/config/settings';
@@ -29,6 +29,7 @@ import {
   cssColor,
   numberSetting,
 } from './chromeSettings';
+import { FrameText } from './frameFont';
 
 /** The notched bar's dot under the active title. */
 const dotCodePoint = 0xe163;
@@ -131,9 +132,9 @@ function StandardBottomBar() {
                 />
                 {tab.showBadge && <View testID="bottomBarBadge" style={styles.badge} />}
               </View>
-              <Text numberOfLines={1} style={[styles.standardTitle, title]}>
+              <FrameText numberOfLines={1} style={[styles.standardTitle, title]}>
                 {tab.title}
-              </Text>
+              </FrameText>
             </Animated.View>
           </TabButton>
         );
@@ -178,9 +179,12 @@ function ConvexBottomBar() {
           {index !== active && (
             <View style={styles.column}>
               <TabIconView icon={tab.icon} size={defaultIconSize} color={convexInactiveColor} />
-              <Text numberOfLines={1} style={[styles.convexTitle, { color: convexInactiveColor }]}>
+              <FrameText
+                numberOfLines={1}
+                style={[styles.convexTitle, { color: convexInactiveColor }]}
+              >
                 {tab.title}
-              </Text>
+              </FrameText>
             </View>
           )}
         </TabButton>
@@ -248,7 +252,7 @@ function AnimatedBarTab({ tab, active }: { tab: BottomBarTab; active: boolean })
       ) : (
         <TabIconView icon={active ? tab.activeIcon : tab.icon} size={boxSize} color={color} />
       )}
-      <Text
+      <FrameText
         numberOfLines={1}
         style={{
           color,
@@ -260,7 +264,7 @@ function AnimatedBarTab({ tab, active }: { tab: BottomBarTab; active: boolean })
         }}
       >
         {tab.title}
-      </Text>
+      </FrameText>
       {active && (
         <MaterialIcon
           testID="notchedTabDot"

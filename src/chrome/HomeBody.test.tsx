@@ -86,6 +86,19 @@ const drawerShown = () => screen.queryByTestId('sideMenuScroll', all) !== null;
 const paddingTop = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingTop;
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Whether the view and its parents take part in the layout (none is left out by display none). */
+function laidOut(view: ReturnType<typeof screen.getByTestId> | null): boolean {
+  for (; view; view = view.parent) {
+    if (StyleSheet.flatten(view.props.style)?.display === 'none') return false;
+  }
+  return true;
+}
+/** The style of the drawer's panel: the box the side menu's scroll view lies in. */
+function drawerStyle() {
+  let view = screen.getByTestId('sideMenuScroll', all).parent;
+  while (view && StyleSheet.flatten(view.props.style)?.width !== 230) view = view.parent;
+  return StyleSheet.flatten(view!.props.style);
+}
 
 async function openFully() {
   await act(() => openSideMenu());
@@ -253,6 +266,44 @@ describe('closing the drawer', () => {
     await touchPage();
     expect(sideMenuState.status).toBe('reverse');
   });
+
+  it('leaves the page uncovered while the drawer is still opening, then bars it', async () => {
+    await act(() => openSideMenu());
+    // Neither a barrier of its own nor the drawer's takes a tap meant for the page.
+    expect(screen.queryByTestId('sideMenuBarrier')).toBeNull();
+    expect(laidOut(screen.getByLabelText('Close drawer', all))).toBe(false);
+    await touchPage();
+    expect(sideMenuState.status).toBe('forward');
+    await advance(sideMenuSlideMs * 2);
+    expect(sideMenuState.status).toBe('completed');
+    // Fully open, the barrier lies over the page; a tap on it closes the drawer.
+    await fireEvent.press(screen.getByTestId('sideMenuBarrier'));
+    expect(sideMenuState.status).toBe('reverse');
+    expect(screen.getByTestId('sideMenuBarrier')).toBeTruthy();
+    await advance(sideMenuSlideMs * 2);
+    expect(screen.queryByTestId('sideMenuBarrier')).toBeNull();
+  });
+
+  it.each([
+    ['"0"', { SideMenuBoxShadowHidden: '0' }, true],
+    ['absent', {}, true],
+    ['"1"', { SideMenuBoxShadowHidden: '1' }, false],
+  ])(
+    'with SideMenuBoxShadowHidden %s casts a shadow only while open: %p',
+    async (_n, values, cast) => {
+      settingsState.serverSettings = values;
+      const shadow = () => drawerStyle().boxShadow;
+      expect(shadow()).toBeUndefined();
+      await act(() => openSideMenu());
+      expect(shadow() !== undefined).toBe(cast);
+      await advance(sideMenuSlideMs * 2);
+      expect(shadow() !== undefined).toBe(cast);
+      await touchPage();
+      await advance(sideMenuSlideMs * 2);
+      expect(sideMenuState.status).toBe('dismissed');
+      expect(shadow()).toBeUndefined();
+    },
+  );
 
   it('going to the background closes the open drawer', async () => {
     await openFully();

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -74,12 +74,15 @@ function SideMenuDrawer() {
     setSideMenuBuilt(true);
     return () => setSideMenuBuilt(false);
   }, []);
-  const shadow = getSetting('SideMenuBoxShadowHidden', '0') === '0' ? styles.shadow : undefined;
+  // Closed, the drawer lies just off the left edge: a shadow would show as a band along it.
+  const shadow =
+    status !== 'dismissed' && getSetting('SideMenuBoxShadowHidden', '0') === '0'
+      ? styles.shadow
+      : undefined;
   return (
     <Drawer
       open={status === 'forward' || status === 'completed'}
       onOpen={() => draggedSideMenu(true)}
-      // Also a tap on the barrier over the page: it lies above the page's own touch layer.
       onClose={() => draggedSideMenu(false)}
       onTransitionEnd={(closing) => settleSideMenu(closing ? 'dismissed' : 'completed')}
       drawerType="front"
@@ -87,7 +90,8 @@ function SideMenuDrawer() {
       direction="ltr"
       swipeEnabled
       drawerStyle={[styles.drawer, shadow]}
-      overlayStyle={styles.barrier}
+      // The drawer's own barrier would take taps while it opens; the page area has its own.
+      overlayStyle={styles.hidden}
       renderDrawerContent={() =>
         menuShown && (
           <ScrollView testID="sideMenuScroll" keyboardDismissMode="none" style={styles.clip}>
@@ -96,13 +100,16 @@ function SideMenuDrawer() {
         )
       }
     >
-      <PageArea />
+      <PageArea barred={status === 'completed' || status === 'reverse'} />
     </Drawer>
   );
 }
 
-/** The home web view under a touch layer that closes a fully open drawer. */
-function PageArea() {
+/**
+ * The home web view under a touch layer that closes a fully open drawer, and the barrier over the
+ * page from the drawer's full opening until it has closed.
+ */
+function PageArea({ barred }: { barred: boolean }) {
   const { top: statusBarHeight } = useSafeAreaInsets();
   const fixedBar = getRawSetting('SystemToolBarFixed') === '1';
   return (
@@ -121,6 +128,14 @@ function PageArea() {
         </View>
       ) : (
         <View testID="homeBodyEmpty" style={styles.fill} />
+      )}
+      {barred && (
+        <Pressable
+          testID="sideMenuBarrier"
+          accessibilityLabel="Close menu"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={closeSideMenuIfOpen}
+        />
       )}
     </View>
   );
@@ -155,4 +170,5 @@ const styles = StyleSheet.create({
   drawer: { width: sideMenuWidth },
   shadow: { boxShadow: `0px 0px 25px 5px ${barrierColour}` },
   barrier: { backgroundColor: barrierColour },
+  hidden: { display: 'none' },
 });

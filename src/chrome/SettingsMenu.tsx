@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { argbToCss } from '../shared/color';
 import { colorFromHex, getSetting } from '../core/config/settings';
@@ -17,6 +17,7 @@ import {
   menuText,
   resetDialogMessage,
 } from './settingsMenu';
+import { FrameText } from './frameFont';
 
 const aboutIcon = 0xef79;
 const resetIcon = 0xe530;
@@ -101,14 +102,14 @@ function MenuRow({
         onPress={onPress}
         disabled={!onPress}
       >
-        <Text
+        <FrameText
           style={{
             fontSize: size('SettingsMenuTitleSize', '17'),
             color: cssColour('SettingsMenuTitleColor', '#0F3549'),
           }}
         >
           {title}
-        </Text>
+        </FrameText>
         {children}
       </Pressable>
     </View>
@@ -123,8 +124,8 @@ const labelStyle = (defaultSize: string) => ({
 function VersionLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.versionLine}>
-      <Text style={labelStyle('10')}>{label}</Text>
-      <Text style={[labelStyle('10'), styles.bold]}>{value}</Text>
+      <FrameText style={labelStyle('10')}>{label}</FrameText>
+      <FrameText style={[labelStyle('10'), styles.bold]}>{value}</FrameText>
     </View>
   );
 }
@@ -154,7 +155,7 @@ export function buildResetApplicationRow(settings: DialogContext): ReactNode {
         title={menuText('L_ResetApplication_Text')}
         onPress={() => openResetDialog(settings)}
       >
-        <Text style={labelStyle('12')}>{menuText('L_DomainChoose_Text')}</Text>
+        <FrameText style={labelStyle('12')}>{menuText('L_DomainChoose_Text')}</FrameText>
       </MenuRow>
       <Divider />
     </>
@@ -167,7 +168,7 @@ export function buildChangePasswordRow(): ReactNode {
   return (
     <>
       <MenuRow testID="changePasswordRow" icon={passwordIcon} title={menuText('L_Password_Text')}>
-        <Text style={labelStyle('12')}>{menuText('L_MustChangePass_Desc_Text')}</Text>
+        <FrameText style={labelStyle('12')}>{menuText('L_MustChangePass_Desc_Text')}</FrameText>
       </MenuRow>
       <Divider />
     </>
@@ -187,7 +188,7 @@ export function buildLogoutRow(settings: DialogContext): ReactNode {
           logout().catch((error: unknown) => appLogger.error('Error in logout : ', error));
         }}
       >
-        <Text style={labelStyle('12')}>{menuText('L_LogOutDesc_Text')}</Text>
+        <FrameText style={labelStyle('12')}>{menuText('L_LogOutDesc_Text')}</FrameText>
       </MenuRow>
       <Divider />
     </>
@@ -202,10 +203,10 @@ function openResetDialog(settings: DialogContext): DialogContext {
 export function buildResetDialog(confirmation: DialogContext, settings: DialogContext): ReactNode {
   return (
     <View style={styles.confirmation}>
-      <Text style={styles.confirmationTitle}>{menuText('L_ResetApplication_Text')}</Text>
-      <Text testID="resetDialogMessage" style={styles.confirmationMessage}>
+      <FrameText style={styles.confirmationTitle}>{menuText('L_ResetApplication_Text')}</FrameText>
+      <FrameText testID="resetDialogMessage" style={styles.confirmationMessage}>
         {resetDialogMessage()}
-      </Text>
+      </FrameText>
       <View style={styles.buttons}>
         <Pressable
           testID="resetDialogYes"
@@ -216,10 +217,10 @@ export function buildResetDialog(confirmation: DialogContext, settings: DialogCo
             );
           }}
         >
-          <Text style={styles.buttonText}>{menuText('L_Yes_Text')}</Text>
+          <FrameText style={styles.buttonText}>{menuText('L_Yes_Text')}</FrameText>
         </Pressable>
         <Pressable testID="resetDialogNo" style={styles.button} onPress={confirmation.pop}>
-          <Text style={styles.buttonText}>{menuText('L_No_Text')}</Text>
+          <FrameText style={styles.buttonText}>{menuText('L_No_Text')}</FrameText>
         </Pressable>
       </View>
     </View>

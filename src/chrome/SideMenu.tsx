@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { CatalogItem } from '../core/catalog/catalog';
 import { getSetting } from '../core/config/settings';
@@ -16,6 +16,7 @@ import {
   titleStyleOf,
   type SideMenuEntry,
 } from './sideMenu';
+import { FrameText } from './frameFont';
 
 export interface SideMenuProps {
   onItemTap: (item: CatalogItem) => void;
@@ -73,9 +74,9 @@ function SideMenuLine({ entry, onItemTap }: { entry: SideMenuEntry } & SideMenuP
       );
     case 'version':
       return (
-        <Text testID="sideMenuVersion" style={styles.version}>
+        <FrameText testID="sideMenuVersion" style={styles.version}>
           {entry.text}
-        </Text>
+        </FrameText>
       );
   }
 }
@@ -130,7 +131,7 @@ export function buildSideMenuTile(item: CatalogItem, onItemTap: (item: CatalogIt
           />
         </View>
       )}
-      <Text
+      <FrameText
         style={[
           styles.title,
           {
@@ -144,8 +145,8 @@ export function buildSideMenuTile(item: CatalogItem, onItemTap: (item: CatalogIt
         ]}
       >
         {item.title}
-      </Text>
-      {showChevron && <MaterialIcon codePoint={chevronCodePoint} color="#000000" />}
+      </FrameText>
+      {showChevron && <MaterialIcon codePoint={chevronCodePoint} color="#000000" mirrored />}
     </Pressable>
   );
 }

@@ -165,7 +165,7 @@ export function headerPreferredSize(): number {
 
 /**
  * The drawer's slide has ended: the menu button turns into the close glyph once the drawer is
- * fully open and back once it has closed. (The page area's barrier is the drawer's own.)
+ * fully open and back once it has closed. (The home body bars the page area over the same span.)
  */
 export function onSideMenuAnimationStatus(status: SideMenuStatus): void {
   if (status === 'completed' || status === 'dismissed') emitHeader();

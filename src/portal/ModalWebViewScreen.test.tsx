@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appState, resetAppState } from '../core/shell/appState';
@@ -57,6 +57,13 @@ describe('modal screen', () => {
     await render(<ModalWebViewScreen {...routeArguments(values)} />);
     expect(screen.queryByText('Screen') !== null).toBe(title);
     expect(screen.queryByTestId('modalClose') !== null).toBe(close);
+    if (close) {
+      const icon = within(screen.getByTestId('modalClose')).getByTestId('icon-close');
+      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
+        color: '#000000',
+        fontSize: 25,
+      });
+    }
     const [view] = [...fakes.webViews.values()];
     expect(view.props.initialUrl).toBe(page);
   });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argbToCss } from '../shared/color';
+import { MaterialIcon } from '../shared/icons';
 import { appLogger } from '../shared/logger';
 import type { ModalRouteArguments } from '../core/shell/modalRouteArgs';
 import { colorFromHex, getRawSetting, getSetting } from '../core/config/settings';
@@ -11,6 +12,8 @@ import { BuildContextFrame, type BuildContext } from './buildContext';
 import { closeModals } from './modals';
 import { PortalWebView } from './PortalWebView';
 import { portalState } from './portalState';
+
+const closeCodePoint = 0xe16a;
 
 /** The page a modal screen shows: its absolute URL, else a full URL given as `url`. */
 export function resolveModalUrl({ absoluteUrl, url }: ModalRouteArguments): string {
@@ -90,7 +93,7 @@ export function ModalWebViewScreen(props: ModalRouteArguments) {
               onPress={() => void closeModals()}
               style={styles.close}
             >
-              <Text style={styles.closeIcon}>✕</Text>
+              <MaterialIcon codePoint={closeCodePoint} size={25} color="#000000" />
             </Pressable>
           )}
           <ModalHeaderTitle initialTitle={props.title ?? ''} screen={screen} />
@@ -109,7 +112,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { height: 50, flexDirection: 'row', alignItems: 'center' },
   close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  closeIcon: { color: '#000000', fontSize: 25 },
   title: { flex: 1, paddingLeft: 10 },
   body: { flex: 1 },
 });

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { bottomBarState, resetBottomBarState } from '../chrome/bottomBar';
+import { headerState, resetHeaderState } from '../chrome/header';
 import { appState } from '../core/shell/appState';
 import { settingsState } from '../core/config/settings';
 import { platform } from '../platform';
@@ -95,4 +97,19 @@ it('answers the navigation request of its web view through the app', async () =>
   });
   expect(decisions).toEqual(['cancel', 'allow']);
   expect(screen.queryByTestId('webViewProgress')).toBeNull();
+});
+
+it('starts each page with the floating header and bar shown, however far the last one scrolled', async () => {
+  settingsState.serverSettings = { HeaderFloating: '1', NavigationIsFloating: '1' };
+  resetHeaderState();
+  resetBottomBarState();
+  headerState.mounted = true;
+  await render(<PortalWebView url={homeUrl} />);
+  const { props } = onlyView();
+  await act(async () => props.onScroll({ x: 0, y: 2400 }));
+  expect(headerState.headerOffset).toBe(100 - 2400);
+  expect(bottomBarState.bottomBarHeight).toBe(0);
+  await act(async () => props.onLoadStart(portal + 'portal/render/document?documentid=///faq'));
+  expect(headerState.headerOffset).toBe(100);
+  expect(bottomBarState.bottomBarHeight).toBe(bottomBarState.bottomBarFullHeight);
 });

@@ -109,7 +109,11 @@ export function PortalWebView({
         const current = source();
         return current ? handleNavigationRequest(current, request) : 'allow';
       },
-      onLoadStart: withSource(handleLoadStart),
+      onLoadStart: (url) => {
+        // A new page starts at its top, whatever the last one had scrolled to.
+        handleScroll(0, 0);
+        withSource(handleLoadStart)(url);
+      },
       onLoadStop: withSource(handleLoadStop),
       onLoadError: withSource(handleLoadError),
       onHttpError: withSource(handleHttpError),

@@ -116,15 +116,20 @@ async function openMap(): Promise<void> {
 }
 
 describe('opening the places map', () => {
-  it('shows the location message above the dialog and no map when the permission is refused', async () => {
+  it('shows the location message over the map at the start point when the permission is refused', async () => {
     fakes.location.permissionState = 'deniedForever';
     await openMap();
     expect(screen.getByTestId('geoLocationScreen')).toBeTruthy();
-    expect(fakes.map.map).toBeUndefined();
+    expect(map().props.initialCamera).toEqual(startCameraPosition);
+    expect(screen.getByText('Choose category')).toBeTruthy();
     expect(screen.getByText(locationTexts.deniedForever)).toBeTruthy();
     // The message comes after the overlays, so it is drawn over the dialog.
     const layers = (screen.toJSON() as { children: { props: { testID?: string } }[] }).children;
     expect(layers.at(-1)?.props.testID).toBe('bottomMessage');
+    await act(async () => {
+      expect(fakes.backKey.press()).toBe(true);
+    });
+    expect(screen.queryByTestId('geoLocationScreen')).toBeNull();
   });
 
   it('centres the map on the start point and closes with the back key', async () => {

@@ -58,6 +58,7 @@ function FieldButton(props: {
   label: string;
   testID: string;
   codePoint: number;
+  mirrored?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -68,7 +69,12 @@ function FieldButton(props: {
       onPress={props.onPress}
       style={styles.fieldIcon}
     >
-      <MaterialIcon codePoint={props.codePoint} size={20} color="#000000" />
+      <MaterialIcon
+        codePoint={props.codePoint}
+        size={20}
+        color="#000000"
+        mirrored={props.mirrored}
+      />
     </Pressable>
   );
 }
@@ -82,6 +88,7 @@ function CategoryField({ state }: { state: GeoLocationScreenState }) {
           label="Parent category"
           testID="categoryUp"
           codePoint={icons.up}
+          mirrored
           onPress={() => goToParentCategory(state)}
         />
       ) : (
@@ -239,9 +246,9 @@ function GeoLocationMap({ state }: { state: GeoLocationScreenState }) {
 }
 
 /**
- * The places map, full screen over the home: empty while the location check runs (a progress
- * sign while it waits for the position), then the map at its start point. The back key closes an
- * open sheet, else the screen.
+ * The places map, full screen over the home: a progress sign while the location check and the
+ * position reading run, then the map at its start point. The back key closes an open sheet, else
+ * the screen.
  */
 export function GeoLocationScreen({ onClose }: { onClose: () => void }) {
   const [state] = useState(initGeoLocationState);
@@ -261,14 +268,13 @@ export function GeoLocationScreen({ onClose }: { onClose: () => void }) {
       }),
     [state, onClose],
   );
-  let content = null;
-  if (state.startCamera) content = <GeoLocationMap state={state} />;
-  else if (state.located === undefined) {
-    content = <ActivityIndicator style={styles.fill} color="#7B61FF" testID="locating" />;
-  }
   return (
     <View style={styles.screen} testID="geoLocationScreen">
-      {content}
+      {state.startCamera ? (
+        <GeoLocationMap state={state} />
+      ) : (
+        <ActivityIndicator style={styles.fill} color="#7B61FF" testID="locating" />
+      )}
     </View>
   );
 }

@@ -76,22 +76,26 @@ export function createClusterManager(
     clusters = new Map();
     const markers = found.map((feature) => {
       const properties = feature.properties as { index: number } | ClusterProperties;
+      let id: string;
       let members: PlaceOfInterest[];
       let location: MapPoint;
       if ('cluster' in properties) {
         const [longitude, latitude] = feature.geometry.coordinates;
+        id = 'cluster-' + properties.cluster_id;
         members = index
           .getLeaves(properties.cluster_id, Infinity)
           .map((leaf) => places[(leaf.properties as { index: number }).index]);
         location = { latitude, longitude };
       } else {
-        // A single place sits where it is, not where the clustering's projection puts it back.
+        // Its place in the list: places at one position (shown apart above the last clustering
+        // zoom) are told apart. A single place sits where it is, not where the clustering's
+        // projection puts it back.
+        id = 'place-' + properties.index;
         members = [places[properties.index]];
         location = members[0].position;
       }
-      const { latitude, longitude } = location;
       const cluster: Cluster = {
-        id: `${latitude}_${longitude}_${members.length}`,
+        id,
         location,
         items: members,
         isMultiple: members.length > 1,

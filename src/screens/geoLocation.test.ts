@@ -111,16 +111,19 @@ describe('the location check', () => {
       locationTexts.deniedForever,
       1,
     ],
-  ] as const)('%s: the message, no map, no position', async (_case, device, message, asked) => {
-    Object.assign(fakes.location, device);
-    const state = await openedMap();
-    expect(await state.locationFuture).toBe(false);
-    expect(state.located).toBe(false);
-    expect(state.startCamera).toBeUndefined();
-    expect(fakes.location.requests).toBe(asked);
-    expect(fakes.location.positionRequests).toBe(0);
-    expect(messageHostState.bottomMessage).toMatchObject({ text: message, durationMs: 4000 });
-  });
+  ] as const)(
+    '%s: the message, the map at the start point, no position',
+    async (_case, device, message, asked) => {
+      Object.assign(fakes.location, device);
+      const state = await openedMap();
+      expect(await state.locationFuture).toBe(false);
+      expect(state.startCamera).toBe(startCameraPosition);
+      expect(state.currentPosition).toBeUndefined();
+      expect(fakes.location.requests).toBe(asked);
+      expect(fakes.location.positionRequests).toBe(0);
+      expect(messageHostState.bottomMessage).toMatchObject({ text: message, durationMs: 4000 });
+    },
+  );
 
   it.each([
     ['granted', 'granted'],
@@ -351,6 +354,23 @@ describe('clusters', () => {
       east: 7.446,
     });
     expect(state.markers.map((marker) => marker.badge.size)).toEqual([75, 75]);
+  });
+
+  it('gives each of two places at one position a marker of its own, that opens its place', async () => {
+    const state = await openedMap();
+    placesAnswers.push(async () =>
+      json([place('hall', 46.948, 7.444), place('shop', 46.948, 7.444)]),
+    );
+    await onTagsConfirmed(state, []);
+    state.clusterManager.updateMap({ ...startCameraPosition, zoom: 18 }, region);
+    const ids = state.markers.map((marker) => marker.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    const opened = ids.map((id) => {
+      onMarkerPress(state, id);
+      return state.sheet?.kind === 'place' ? state.sheet.place.label : undefined;
+    });
+    expect(opened.sort()).toEqual(['Place hall', 'Place shop']);
   });
 });
 

@@ -44,8 +44,6 @@ export const singlePlaceSize = 75;
 /** The state of one opened places map; it is dropped when the dialog closes. */
 export interface GeoLocationScreenState {
   locationFuture: Promise<boolean>;
-  /** The answer of `locateUser` once it has come. */
-  located?: boolean;
   clusterManager: ClusterManager;
   mapControllerReady: Completer<MapController>;
   mapController?: MapController;
@@ -138,7 +136,8 @@ export async function ensureLocationPermission(): Promise<boolean> {
 
 /**
  * The location check, then one position reading. The map is shown at its start point once the
- * position has come, or when none came within `positionWaitMs` (a later one is still taken).
+ * position has come, when none came within `positionWaitMs` (a later one is still taken), or
+ * without a position when the check refused it: the map works around its start point then.
  */
 export async function locateUser(state: GeoLocationScreenState): Promise<boolean> {
   let allowed: boolean;
@@ -150,7 +149,7 @@ export async function locateUser(state: GeoLocationScreenState): Promise<boolean
   }
   if (!allowed) {
     updateScreen(state, () => {
-      state.located = false;
+      state.startCamera = startCameraPosition;
     });
     return false;
   }
@@ -170,7 +169,6 @@ export async function locateUser(state: GeoLocationScreenState): Promise<boolean
   clearTimeout(timer);
   updateScreen(state, () => {
     state.startCamera = startCameraPosition;
-    state.located = true;
   });
   return true;
 }

@@ -167,6 +167,31 @@ it.each([
   expect(cameraMoves).toHaveLength(2);
 });
 
+it.each([
+  ['characters outside the encoding', 'garbage text!'],
+  ['a value cut short', '_p~iF~ps|U_'],
+  ['a value never ended', '````'],
+  ['a latitude without its longitude', '_p~iF~ps|U_ulL'],
+  ['a point off the globe', polyline.encode([[95, 0]])],
+  [
+    'a longitude beyond 180',
+    polyline.encode([
+      [46.9, 7.4],
+      [46.9, 200],
+    ]),
+  ],
+  ['no polyline', undefined],
+])('takes a route with %s as no route: no line, the camera still moves', async (_case, points) => {
+  answers.push(
+    async () => routeThrough([46.9, 7.4], [46.91, 7.41]),
+    async () => answer(200, { status: 'OK', routes: [{ overview_polyline: { points } }] }),
+  );
+  await showRoute(placeAt(46.91, 7.41));
+  await showRoute(placeAt(2, 2));
+  expect(state.routePoints).toEqual([]);
+  expect(cameraMoves).toEqual([atStart, atStart]);
+});
+
 it('draws the route of the latest tap, whichever answer comes last', async () => {
   let answerFirst!: () => void;
   answers.push(

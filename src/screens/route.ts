@@ -52,15 +52,35 @@ function withoutKey(error: unknown): string {
   return edition.directionsKey ? text.split(edition.directionsKey).join('…') : text;
 }
 
+// An encoded polyline is a run of values of 5-bit groups, each character 63 above its group; a
+// group below 32 ends its value, and the values come in pairs of latitude and longitude.
+const polylineText = /^[?-~]*$/;
+/** A character whose group ends its value. */
+const valueEnd = /[?-^]/g;
+
 /**
- * The routes that the directions service found, each as its points; undefined when it gave no
- * usable answer. Sent as it is, without the portal client's user agent and cookies: the service
- * is not the portal.
+ * The points of an encoded polyline, or undefined when the text is not one: characters outside
+ * the encoding, a value cut short, a latitude without its longitude, or a point off the globe.
  */
-export async function requestRoutes(
+export function decodeRoutePolyline(encoded: unknown): MapPoint[] | undefined {
+  if (typeof encoded !== 'string' || !polylineText.test(encoded)) return undefined;
+  const ends = [...encoded.matchAll(valueEnd)];
+  if (ends.length % 2 !== 0 || (ends.at(-1)?.index ?? -1) !== encoded.length - 1) return undefined;
+  const points = polyline.decode(encoded).map(([latitude, longitude]) => ({ latitude, longitude }));
+  const onGlobe = (point: MapPoint) =>
+    Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180;
+  return points.every(onGlobe) ? points : undefined;
+}
+
+/**
+ * The points of the first route the directions service found (none when it found none or its
+ * line cannot be read); undefined when it gave no usable answer. Sent as it is, without the
+ * portal client's user agent and cookies: the service is not the portal.
+ */
+export async function requestRoute(
   origin: MapPoint,
   destination: MapPoint,
-): Promise<MapPoint[][] | undefined> {
+): Promise<MapPoint[] | undefined> {
   try {
     const response = await platform.http.send({
       method: 'GET',
@@ -76,15 +96,17 @@ export async function requestRoutes(
       status?: unknown;
       routes?: unknown;
     };
-    if (answer.status !== 'OK' || !Array.isArray(answer.routes)) {
+    if (answer.status !== 'OK' || !Array.isArray(answer.routes) || answer.routes.length === 0) {
       appLogger.debug('No route found: ' + String(answer.status));
       return [];
     }
-    return answer.routes.map((route: { overview_polyline?: { points?: unknown } }) => {
-      const encoded = route.overview_polyline?.points;
-      if (typeof encoded !== 'string') throw new TypeError('A route without its polyline');
-      return polyline.decode(encoded).map(([latitude, longitude]) => ({ latitude, longitude }));
-    });
+    const first = answer.routes[0] as { overview_polyline?: { points?: unknown } } | null;
+    const points = decodeRoutePolyline(first?.overview_polyline?.points);
+    if (!points) {
+      appLogger.error('The route found has no line that can be read');
+      return [];
+    }
+    return points;
   } catch (error) {
     appLogger.error('Error on drawRoute ' + withoutKey(error));
     return undefined;
@@ -102,9 +124,8 @@ export async function drawRoute(
   destination: MapPoint,
 ): Promise<void> {
   const request = ++state.routeRequest;
-  const routes = await requestRoutes(origin, destination);
-  if (routes === undefined || request !== state.routeRequest) return;
-  const points = routes[0] ?? [];
+  const points = await requestRoute(origin, destination);
+  if (points === undefined || request !== state.routeRequest) return;
   updateScreen(state, () => {
     state.routePoints = points.map((point) => mapPoint(point.latitude, point.longitude));
   });

@@ -37,6 +37,7 @@ describe('icon table', () => {
     for (const codePoint of [
       '0xe092',
       '0xe15f',
+      '0xe1f6',
       '0xe318',
       '0xe3b3',
       '0xe530',
@@ -50,13 +51,24 @@ describe('icon table', () => {
     expect(MaterialIcons.glyphMap[fallbackGlyph]).toEqual(expect.any(Number));
   });
 
-  it('falls back for an unknown code point and logs it once', () => {
-    expect(glyphForCodePoint('0xf000')).toBe(fallbackGlyph);
-    expect(glyphForCodePoint(0xf000)).toBe(fallbackGlyph);
+  it.each([
+    ['0xe5c4', 'arrow-back'],
+    ['0xE5CD', 'close'],
+    [String(0xe876), 'done'],
+    [0xe88a, 'home'],
+  ])('draws %p, a code point of our font, as its own glyph %p', (codePoint, glyph) => {
+    expect(glyphForCodePoint(codePoint)).toBe(glyph);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('falls back for a code point our font lacks and logs it once', () => {
+    expect(Object.values(MaterialIcons.glyphMap)).not.toContain(0xe999);
+    expect(glyphForCodePoint('0xe999')).toBe(fallbackGlyph);
+    expect(glyphForCodePoint(0xe999)).toBe(fallbackGlyph);
     expect(glyphForCodePoint('not a code point')).toBe(fallbackGlyph);
     const warnings = fakes.log.lines.filter((l) => l.level === 'warn');
     expect(warnings).toHaveLength(2);
-    expect(warnings[0].line).toContain('0xf000');
+    expect(warnings[0].line).toContain('0xe999');
   });
 });
 
@@ -76,12 +88,15 @@ describe('MaterialIcon', () => {
   });
 
   it.each([
-    [false, '0xe15f', undefined],
-    [true, '0xe15f', [{ scaleX: -1 }]],
-    [true, '0xe3b3', undefined],
-  ])('in right-to-left %p mirrors %s only when the glyph has a direction', async (rtl, cp, t) => {
-    I18nManager.isRTL = rtl;
-    await render(<MaterialIcon codePoint={cp} testID="icon" />);
-    expect(StyleSheet.flatten(screen.getByTestId('icon').props.style).transform).toEqual(t);
-  });
+    [false, true, undefined],
+    [true, true, [{ scaleX: -1 }]],
+    [true, false, undefined],
+  ])(
+    'in right-to-left %p, asked to mirror %p, turns the glyph with %p',
+    async (rtl, mirrored, t) => {
+      I18nManager.isRTL = rtl;
+      await render(<MaterialIcon codePoint="0xe15f" mirrored={mirrored} testID="icon" />);
+      expect(StyleSheet.flatten(screen.getByTestId('icon').props.style).transform).toEqual(t);
+    },
+  );
 });

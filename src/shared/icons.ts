@@ -6,45 +6,57 @@ import { appLogger } from './logger';
 
 export type MaterialGlyph = keyof typeof MaterialIcons.glyphMap;
 
-interface GlyphEntry {
-  glyph: MaterialGlyph;
-  /** Drawn mirrored in right-to-left text (arrows and chevrons). */
-  mirrored?: boolean;
-}
-
 /**
- * The portal and the screens name icons by code points of another Material icon font; this maps
- * each one to the glyph of the same meaning in ours. One table for the whole app: add a line per
- * code point that a view draws.
+ * The screens and the portal's defaults name some icons by code points of another edition of the
+ * Material icon font, which our font gives other glyphs or none; this maps each to the glyph of the
+ * same meaning in ours. Every other code point is drawn from our font's own glyph map.
  */
-const glyphByCodePoint: Record<number, GlyphEntry> = {
-  0xe092: { glyph: 'arrow-back', mirrored: true },
-  0xe15f: { glyph: 'chevron-right', mirrored: true },
-  0xe163: { glyph: 'circle' },
-  0xe168: { glyph: 'clear' },
-  0xe16a: { glyph: 'close' },
-  0xe256: { glyph: 'broken-image' },
-  0xe281: { glyph: 'filter-list' },
-  0xe318: { glyph: 'home' },
-  0xe332: { glyph: 'image' },
-  0xe3b3: { glyph: 'logout' },
-  0xe3dc: { glyph: 'menu' },
-  0xe530: { glyph: 'reset-tv' },
-  0xe57f: { glyph: 'settings' },
-  0xe593: { glyph: 'share' },
-  0xe6c7: { glyph: 'vpn-key' },
-  0xe793: { glyph: 'arrow-upward', mirrored: true },
-  0xef1e: { glyph: 'photo-camera' },
-  0xef5a: { glyph: 'close' },
-  0xef79: { glyph: 'contact-mail' },
-  0xf36e: { glyph: 'local-offer' },
-  0xf3f8: { glyph: 'directions' },
+const glyphByCodePoint: Record<number, MaterialGlyph> = {
+  0xe092: 'arrow-back',
+  0xe15f: 'chevron-right',
+  0xe163: 'circle',
+  0xe168: 'clear',
+  0xe16a: 'close',
+  0xe1f6: 'done',
+  0xe256: 'broken-image',
+  0xe281: 'filter-list',
+  0xe318: 'home',
+  0xe332: 'image',
+  0xe3b3: 'logout',
+  0xe3dc: 'menu',
+  0xe530: 'reset-tv',
+  0xe57f: 'settings',
+  0xe593: 'share',
+  0xe6c7: 'vpn-key',
+  0xe793: 'arrow-upward',
+  0xef1e: 'photo-camera',
+  0xef5a: 'close',
+  0xef79: 'contact-mail',
+  0xf36e: 'local-offer',
+  0xf3f8: 'directions',
 };
 
-/** Shown for a code point the table does not know, so that the place of the icon stays visible. */
+/** Shown for a code point our font lacks, so that the place of the icon stays visible. */
 export const fallbackGlyph: MaterialGlyph = 'help-outline';
 
-const reportedUnknown = new Set<number>();
+const iconState = {
+  /** Our font's glyph of each code point (the first name the glyph map gives it). */
+  fontGlyphs: undefined as Map<number, MaterialGlyph> | undefined,
+  reportedUnknown: new Set<number>(),
+};
+
+function fontGlyph(codePoint: number): MaterialGlyph | undefined {
+  if (!iconState.fontGlyphs) {
+    iconState.fontGlyphs = new Map();
+    for (const [name, point] of Object.entries(MaterialIcons.glyphMap)) {
+      const codePoint = Number(point);
+      if (!iconState.fontGlyphs.has(codePoint)) {
+        iconState.fontGlyphs.set(codePoint, name as MaterialGlyph);
+      }
+    }
+  }
+  return iconState.fontGlyphs.get(codePoint);
+}
 
 /** A code point given as a number, or as text: "0x" + hexadecimal digits, or decimal digits. */
 export function parseCodePoint(codePoint: number | string): number | undefined {
@@ -55,34 +67,39 @@ export function parseCodePoint(codePoint: number | string): number | undefined {
   return undefined;
 }
 
-function entryFor(codePoint: number | string): GlyphEntry {
+/** The glyph of our icon font for the code point; the fallback (logged once) when it has none. */
+export function glyphForCodePoint(codePoint: number | string): MaterialGlyph {
   const parsed = parseCodePoint(codePoint);
-  const entry = parsed === undefined ? undefined : glyphByCodePoint[parsed];
-  if (entry) return entry;
+  const glyph = parsed === undefined ? undefined : (glyphByCodePoint[parsed] ?? fontGlyph(parsed));
+  if (glyph) return glyph;
   const key = parsed ?? -1;
-  if (!reportedUnknown.has(key)) {
-    reportedUnknown.add(key);
+  if (!iconState.reportedUnknown.has(key)) {
+    iconState.reportedUnknown.add(key);
     appLogger.warn('No glyph for the icon code point ' + String(codePoint));
   }
-  return { glyph: fallbackGlyph };
-}
-
-/** The glyph of our icon font that means what the code point means. */
-export function glyphForCodePoint(codePoint: number | string): MaterialGlyph {
-  return entryFor(codePoint).glyph;
+  return fallbackGlyph;
 }
 
 export interface MaterialIconProps {
   codePoint: number | string;
   size?: number;
   color?: string;
+  /** Drawn mirrored in right-to-left layouts (an arrow or chevron that points along the text). */
+  mirrored?: boolean;
   style?: StyleProp<TextStyle>;
   testID?: string;
 }
 
-/** The icon of a code point, mirrored in right-to-left layouts where the glyph has a direction. */
-export function MaterialIcon({ codePoint, size = 24, color, style, testID }: MaterialIconProps) {
-  const { glyph, mirrored } = entryFor(codePoint);
+/** The icon of a code point. */
+export function MaterialIcon({
+  codePoint,
+  size = 24,
+  color,
+  mirrored,
+  style,
+  testID,
+}: MaterialIconProps) {
+  const glyph = glyphForCodePoint(codePoint);
   const flip = mirrored && I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined;
   return createElement(MaterialIcons, {
     name: glyph,
@@ -94,5 +111,5 @@ export function MaterialIcon({ codePoint, size = 24, color, style, testID }: Mat
 }
 
 export function resetIconReports(): void {
-  reportedUnknown.clear();
+  iconState.reportedUnknown.clear();
 }

@@ -1,9 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import * as Font from 'expo-font';
 import { StyleSheet } from 'react-native';
 
 import { bottomBarState, buildBottomBarItems, resetBottomBarState } from '../../chrome/bottomBar';
-import { headerState, resetHeaderState } from '../../chrome/header';
+import { frameFontFamily, frameFontState, resetFrameFontState } from '../../chrome/frameFont';
+import { headerState, resetHeaderState, updateHeaderTitle } from '../../chrome/header';
 import { resetSideMenuState } from '../../chrome/sideMenuDrawer';
 import { installFakePlatform } from '../../platform/fakes';
 import { resetPortalState } from '../../portal/portalState';
@@ -54,12 +56,14 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  resetFrameFontState();
 });
 
-async function showHome(settings: Record<string, string>) {
+async function showHome(settings: Record<string, string>, clientCode?: string) {
   settingsState.serverSettings = { ActivateSideMenu: '0', ...settings };
   bottomBarState.bottomBarItems = buildBottomBarItems();
-  await render(buildRootApp(buildAppConfig(<HomeShell />, <EnvironmentsScreen />)));
+  const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);
+  await render(buildRootApp(clientCode ? { ...appConfig, clientCode } : appConfig));
   await act(async () => {
     await jest.runAllTimersAsync();
   });
@@ -102,6 +106,25 @@ describe('the home frame', () => {
     expect(frameParts()).toEqual(parts);
     expect(headerState.mounted).toBe(true);
   });
+
+  it.each([
+    ['PELQUA', {}, 'sourceSans3-regular', 'sourceSans3-regular'],
+    ['PELQUA', { HeaderFontName: 'serif' }, 'serif', 'sourceSans3-regular'],
+    ['DMKR', {}, undefined, undefined],
+  ])(
+    "draws the chrome's texts in the %s edition with %j in the fonts %p and %p",
+    async (clientCode, settings, titleFont, font) => {
+      await showHome({ FastBarActivated: '1', ...settings }, clientCode);
+      await act(() => updateHeaderTitle('News', false));
+      const family = (text: ReturnType<typeof screen.getByText>) =>
+        StyleSheet.flatten(text.props.style).fontFamily;
+      expect(family(screen.getByTestId('headerTitle'))).toBe(titleFont);
+      expect(family(within(screen.getByTestId('bottomBarTab-0')).getByText('news'))).toBe(font);
+      // No other edition loads the font at all.
+      expect(frameFontState.loading !== undefined).toBe(font !== undefined);
+      if (font) expect(Font.isLoaded(frameFontFamily)).toBe(true);
+    },
+  );
 
   it('has no bar with FastBarActivated "1" but no bottom-bar items', async () => {
     catalogState.catalog!.bottomBar = [];

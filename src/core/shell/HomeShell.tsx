@@ -8,6 +8,7 @@ import { AppHeader } from '../../chrome/AppHeader';
 import { bottomBarState } from '../../chrome/bottomBar';
 import { buildBottomBar } from '../../chrome/BottomNavigationBar';
 import { colorSetting } from '../../chrome/chromeSettings';
+import { loadFrameFont } from '../../chrome/frameFont';
 import { headerKey } from '../../chrome/header';
 import { buildHomeBody } from '../../chrome/HomeBody';
 import { useAfterFirstFrame } from '../../chrome/renderOrder';
@@ -125,6 +126,8 @@ export function HomeShell() {
 
   useEffect(() => {
     appState.appConfig = appConfig;
+    // Beside the start-up, so that the home frame finds it loaded.
+    void loadFrameFont(appConfig.clientCode);
   }, [appConfig]);
 
   useEffect(() => {

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { I18nManager, StyleSheet } from 'react-native';
+
 import { installFakePlatform } from '../../platform/fakes';
 import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from '../shell/appState';
@@ -100,6 +102,31 @@ describe('EnvironmentsScreen', () => {
     expect(await readPreference('EnvironmentUrl')).toBe('http://b.example/2/');
     expect(appState.portalBaseUrl).toBe('http://b.example/2/');
     expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, undefined],
+    [true, [{ scaleX: -1 }]],
+  ])('draws its arrow and check mark from the icon font (right to left %p)', async (rtl, turn) => {
+    I18nManager.isRTL = rtl;
+    try {
+      await showScreen(
+        list(
+          licence('Tenant A', environment('A1', 'http://a.example/1/')),
+          licence('Tenant B', environment('B1', 'http://b.example/1/'), environment('B2', '')),
+        ),
+      );
+      const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(style('icon-done')).toMatchObject({ color: '#FFFFFF' });
+      await act(() =>
+        fireEvent(screen.getByTestId('licenceWheel'), 'valueChanged', { item: { value: 1 } }),
+      );
+      await fireEvent.press(screen.getByText('Validate'));
+      const back = within(screen.getByTestId('environmentsBack')).getByTestId('icon-arrow-back');
+      expect(StyleSheet.flatten(back.props.style).transform).toEqual(turn);
+    } finally {
+      I18nManager.isRTL = false;
+    }
   });
 
   it('keeps the last usable environment when the wheel stops on one without Url', async () => {

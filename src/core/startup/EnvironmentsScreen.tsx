@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
+import { MaterialIcon } from '../../shared/icons';
 import { ChoiceDisplay } from '../enums';
 import {
   createEnvironmentChoice,
@@ -15,6 +16,8 @@ import {
 } from './environments';
 
 const wheelItemHeight = 150;
+const backArrowCodePoint = 0xe092;
+const validateCodePoint = 0xe1f6;
 
 /** A plain screen box around its child. */
 export function BaseScreen({ child }: { child: ReactNode }) {
@@ -103,7 +106,7 @@ export function EnvironmentsScreen() {
             style={styles.backButton}
             onPress={() => stepBack(state)}
           >
-            <Text style={styles.backArrow}>{'\u2190'}</Text>
+            <MaterialIcon codePoint={backArrowCodePoint} size={24} color="#FFFFFF" mirrored />
           </Pressable>
         )}
         <Text style={styles.title}>Environment choice</Text>
@@ -130,7 +133,12 @@ export function EnvironmentsScreen() {
         style={styles.validateBar}
         onPress={() => void validateEnvironmentChoice(state)}
       >
-        <Text style={styles.validateIcon}>{'\u2713'}</Text>
+        <MaterialIcon
+          codePoint={validateCodePoint}
+          size={22}
+          color="#FFFFFF"
+          style={styles.validateIcon}
+        />
         <Text style={styles.validateText}>Validate</Text>
       </Pressable>
     </View>
@@ -148,7 +156,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#2196F3',
   },
   backButton: { marginRight: 16, padding: 4 },
-  backArrow: { color: '#FFFFFF', fontSize: 24 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   wheelItem: {
     height: wheelItemHeight - 10,
@@ -166,7 +173,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 16,
   },
-  validateIcon: { color: '#FFFFFF', fontSize: 22, marginRight: 8 },
+  validateIcon: { marginRight: 8 },
   validateText: { color: '#000000', fontSize: 22, fontWeight: '700' },
   failure: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
   retry: {

@@ -199,6 +199,15 @@ it('tracks the page for the controller and reloads a URL that is already shown',
   });
 });
 
+it('reads the scroll position of the page shown: a new page starts at the top', async () => {
+  const { events, controller } = await mount();
+  library.props.onScroll(nativeEvent({ contentOffset: { x: 0, y: 1800 } }));
+  expect(events.onScroll).toHaveBeenLastCalledWith({ x: 0, y: 1800 });
+  expect(await controller.getScrollPosition()).toEqual({ x: 0, y: 1800 });
+  library.props.onLoadStart(nativeEvent({ url: 'https://portal.example.test/b', canGoBack: true }));
+  expect(await controller.getScrollPosition()).toEqual({ x: 0, y: 0 });
+});
+
 it('loads the page it was created on, or the same HTML, again after the user moved on', async () => {
   const { controller } = await mount();
   const moveOn = (url: string) => library.props.onLoadStart(nativeEvent({ url, canGoBack: true }));

@@ -278,6 +278,8 @@ function NativeWebView(props: WebViewProps) {
       }
       onLoadStart={({ nativeEvent }) => {
         noteState(track, nativeEvent);
+        // A new page starts at its top; the platform reports no scroll for it.
+        noteScroll(track, 0, 0);
         props.onLoadStart(nativeEvent.url);
       }}
       onLoad={({ nativeEvent }) => {
