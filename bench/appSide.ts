@@ -1,5 +1,10 @@
 // Parts of the app measured alone in Node, on the test platform (real cipher, memory store).
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
 import { installAppInNode } from './appInNode';
+import { encryptPreference } from './device';
 import { median, percentile } from './stats';
 
 installAppInNode();
@@ -93,10 +98,40 @@ export interface PreferenceReads {
   read: Spread;
   /** The same JSON text parsed into the catalogue without the store (the floor). */
   parseOnly: Spread;
+  /** The same read as the first of a new process, as at a start-up: one figure per process. */
+  cold: number[];
+}
+
+const runScript = (script: string, args: string[]) =>
+  new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, script), ...args],
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+    );
+  });
+
+/** The read of a stored catalogue of about `bytes`, once in each of `processes` new processes. */
+async function coldReads(bytes: number, processes: number, workDir: string): Promise<number[]> {
+  const { xml } = await appModules();
+  const root = xml.xmlChild(xml.parseXml(catalogueXml(bytes)), 'CatalogItem');
+  const stored = path.join(workDir, 'stored-catalogue.txt');
+  await fs.writeFile(stored, encryptPreference(JSON.stringify(root)));
+  const times: number[] = [];
+  for (let i = 0; i < processes; i++) {
+    times.push(Number(await runScript('coldPreferenceRead.ts', [stored])));
+  }
+  return times;
 }
 
 /** Reads of a stored catalogue of about `bytes`, as the start-up reads it. */
-export async function preferenceReads(bytes: number, iterations: number): Promise<PreferenceReads> {
+export async function preferenceReads(
+  bytes: number,
+  iterations: number,
+  processes: number,
+  workDir: string,
+): Promise<PreferenceReads> {
   const { fakes, preferences, catalog, xml } = await appModules();
   fakes.installFakePlatform();
   preferences.resetPreferencesForTests();
@@ -114,5 +149,10 @@ export async function preferenceReads(bytes: number, iterations: number): Promis
     else parse((await preferences.readPreference('CatalogItems'))!);
     if (i >= 2 * warmUp) (i % 2 ? parseOnly : read).push(performance.now() - start);
   }
-  return { bytes: json.length, read: spread(read), parseOnly: spread(parseOnly) };
+  return {
+    bytes: json.length,
+    read: spread(read),
+    parseOnly: spread(parseOnly),
+    cold: await coldReads(bytes, processes, workDir),
+  };
 }

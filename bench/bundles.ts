@@ -9,32 +9,38 @@ import { repoRoot, webExportDir } from '../host/webExport';
 export type BundlePlatform = 'web' | 'android';
 
 export interface BundleSize {
+  /** Every bundle of the platform together. */
   bytes: number;
+  /** What the app loads before it runs: the web page's own scripts (the rest loads on first use). */
+  startBytes: number;
   /** The largest packages (a package of node_modules, or one of the app's own files), by bytes. */
   largest: { name: string; bytes: number }[];
 }
 
 const bundleFile: Record<BundlePlatform, RegExp> = {
-  web: /^index-.*\.js$/,
-  android: /^index-.*\.hbc$/,
+  web: /\.js$/,
+  android: /\.hbc$/,
 };
 
-/** The platform's main bundle in an export folder (the largest of its kind), if any. */
-async function findBundle(
-  outputDir: string,
-  platform: BundlePlatform,
-): Promise<string | undefined> {
+/** The platform's bundles in an export folder. */
+async function findBundles(outputDir: string, platform: BundlePlatform): Promise<string[]> {
   const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
-  const names = (await fs.readdir(folder).catch(() => [] as string[])).filter((name) =>
-    bundleFile[platform].test(name),
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  return names
+    .filter((name) => bundleFile[platform].test(name))
+    .map((name) => path.join(folder, name));
+}
+
+const sizeOf = async (file: string) => (await fs.stat(file)).size;
+const sumOf = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
+
+/** The bundles the platform loads at launch: the web page's scripts, Android's one bundle. */
+async function startBundles(outputDir: string, platform: BundlePlatform): Promise<string[]> {
+  if (platform === 'android') return findBundles(outputDir, platform);
+  const page = await fs.readFile(path.join(outputDir, 'index.html'), 'utf8').catch(() => '');
+  return [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)].map((match) =>
+    path.join(outputDir, match[1]),
   );
-  const sized = await Promise.all(
-    names.map(async (name) => ({
-      file: path.join(folder, name),
-      ...(await fs.stat(path.join(folder, name))),
-    })),
-  );
-  return sized.sort((a, b) => b.size - a.size)[0]?.file;
 }
 
 /** `expo export` of one platform, with source maps, into `outputDir`. */
@@ -127,19 +133,21 @@ interface IndexedMap {
   sections: { offset: { line: number }; map: { sources: string[] } }[];
 }
 
-/** Bytes per package of a bundle, read from its source map. */
-async function packageSizes(bundle: string): Promise<Map<string, number>> {
+/** Bytes per source of a bundle, read from its source map. */
+async function sourceSizes(bundle: string): Promise<Map<string, number>> {
   const map = JSON.parse(await fs.readFile(`${bundle}.map`, 'utf8')) as
     IndexedMap | { sources: string[]; mappings: string };
   const perSource = new Map<string, number>();
   if ('sections' in map) {
-    // Metro's web bundle: one module per line, each its own section.
+    // Metro's web bundle: each module its own section, from its first line to the next one's.
     const lines = (await fs.readFile(bundle, 'utf8')).split('\n');
-    for (const section of map.sections) {
+    const lineBytes = lines.map((line) => Buffer.byteLength(line) + 1);
+    map.sections.forEach((section, i) => {
       const source = section.map.sources[0] ?? '(runtime)';
-      const bytes = Buffer.byteLength(lines[section.offset.line] ?? '') + 1;
+      const end = map.sections[i + 1]?.offset.line ?? lines.length;
+      const bytes = sumOf(lineBytes.slice(section.offset.line, end));
       perSource.set(source, (perSource.get(source) ?? 0) + bytes);
-    }
+    });
   } else {
     // Hermes bytecode: one line whose columns are offsets into the functions' bytecode; what
     // lies past the last function is the file's own tables.
@@ -151,34 +159,40 @@ async function packageSizes(bundle: string): Promise<Map<string, number>> {
     }
     perSource.set(hermesTables, size - attributed);
   }
-  const perPackage = new Map<string, number>();
-  for (const [source, bytes] of perSource) {
-    const name = packageOf(source);
-    perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
-  }
-  return perPackage;
+  return perSource;
 }
 
-/** Exports the platform's bundle with source maps into `workDir` and sizes it. */
+/** Exports the platform's bundles with source maps into `workDir` and sizes them. */
 export async function measureBundle(
   platform: BundlePlatform,
   workDir: string,
 ): Promise<BundleSize> {
   const outputDir = path.join(workDir, `export-${platform}`);
   await exportBundle(platform, outputDir);
-  const bundle = await findBundle(outputDir, platform);
-  if (!bundle) throw new Error(`expo export made no ${platform} bundle`);
-  const sizes = await packageSizes(bundle);
-  const largest = [...sizes]
+  const bundles = await findBundles(outputDir, platform);
+  if (bundles.length === 0) throw new Error(`expo export made no ${platform} bundle`);
+  const perPackage = new Map<string, number>();
+  for (const bundle of bundles) {
+    for (const [source, bytes] of await sourceSizes(bundle)) {
+      const name = packageOf(source);
+      perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
+    }
+  }
+  const largest = [...perPackage]
     .map(([name, bytes]) => ({ name, bytes }))
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, 10);
-  return { bytes: (await fs.stat(bundle)).size, largest };
+  return {
+    bytes: sumOf(await Promise.all(bundles.map(sizeOf))),
+    startBytes: sumOf(await Promise.all((await startBundles(outputDir, platform)).map(sizeOf))),
+    largest,
+  };
 }
 
-/** The size of a bundle already exported (`dist/web`, `dist/android`), without exporting. */
-export async function existingBundleSize(platform: BundlePlatform): Promise<number | undefined> {
+/** What an export already made (`dist/web`, `dist/android`) loads at launch, without exporting. */
+export async function existingStartBytes(platform: BundlePlatform): Promise<number | undefined> {
   const folder = platform === 'web' ? webExportDir : path.join(repoRoot, 'dist', 'android');
-  const bundle = await findBundle(folder, platform);
-  return bundle ? (await fs.stat(bundle)).size : undefined;
+  const bundles = await startBundles(folder, platform).catch(() => []);
+  const sizes = await Promise.all(bundles.map((bundle) => sizeOf(bundle).catch(() => NaN)));
+  return sizes.length && sizes.every(Number.isFinite) ? sumOf(sizes) : undefined;
 }

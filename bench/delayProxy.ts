@@ -18,6 +18,10 @@ export interface ProxiedRequest {
 export interface DelayProxy {
   /** Origin followed by "/". */
   url: string;
+  /** The origin it forwards to (set before the first request). */
+  target: string;
+  /** What every answer takes longer, in ms; may change between requests. */
+  roundTripMs: number;
   requests: ProxiedRequest[];
   close(): Promise<void>;
 }
@@ -25,16 +29,14 @@ export interface DelayProxy {
 /**
  * A loopback proxy in front of one origin that makes every answer take a fixed round trip longer:
  * half of it before the request goes on, half before the answer comes back, as a distant server
- * would.
+ * would. It listens on `port` (0: any free one).
  */
-export async function startDelayProxy(
-  targetOrigin: string,
-  roundTripMs: number,
-): Promise<DelayProxy> {
-  const target = new URL(targetOrigin);
+export async function startDelayProxy(roundTripMs: number, port = 0): Promise<DelayProxy> {
   const requests: ProxiedRequest[] = [];
   const server = http.createServer((req, res) => {
     const sentAt = performance.now();
+    const { roundTripMs } = proxy;
+    const target = new URL(proxy.target);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -81,11 +83,12 @@ export async function startDelayProxy(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
+  const proxy: DelayProxy = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    target: '',
+    roundTripMs,
     requests,
     close: () =>
       new Promise<void>((resolve) => {
@@ -93,4 +96,5 @@ export async function startDelayProxy(
         server.close(() => resolve());
       }),
   };
+  return proxy;
 }

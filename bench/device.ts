@@ -13,10 +13,11 @@ export function encryptPreference(text: string): string {
   return Buffer.from(cipher.encrypt(new TextEncoder().encode(text))).toString('base64');
 }
 
-/** A new device folder whose environment is chosen already. */
-export async function newDevice(deviceDir: string, environmentUrl: string): Promise<void> {
+/** A new device folder, whose environment is chosen already when `environmentUrl` is given. */
+export async function newDevice(deviceDir: string, environmentUrl?: string): Promise<void> {
   await fs.rm(deviceDir, { recursive: true, force: true });
   await fs.mkdir(deviceDir, { recursive: true });
+  if (environmentUrl === undefined) return;
   await fs.writeFile(
     path.join(deviceDir, 'preferences.json'),
     JSON.stringify({ EnvironmentUrl: encryptPreference(environmentUrl) }),

@@ -5,16 +5,17 @@ import path from 'node:path';
 // checked: the machine is shared and they vary).
 
 const rows = [
-  "Start-up, new device (1 runs): to the home page's load end",
+  "Start-up, 50 ms, new device (1 runs): launch to the home page's load end",
   'floor if only what each request needs waited',
-  "the app's own time between answers and requests",
-  "launch to the start-up's begin",
-  "Start-up, next start of the same device: to the home page's load end",
+  "the app's own time (start-up less its floor)",
+  'launch to the first request',
+  "Start-up, 50 ms, next start of the same device: launch to the home page's load end",
   'Bridge round trip on the host',
   'the app side alone in Node',
   'Offline serving of a cached page',
   'Preference read',
-  'Web bundle',
+  'the first read of a new process',
+  'Web JavaScript loaded at launch',
   'Android Hermes bundle',
 ];
 
@@ -32,6 +33,7 @@ it('prints every row in quick mode', async () => {
   const table = output.slice(output.indexOf('Figure')).split('\n\n')[0];
   for (const row of rows) expect(table).toContain(row);
   // The start-up's requests, each with what it needs.
+  expect(output).toMatch(/environment list +\/config\/environmentlist\.prod\.xml/);
   expect(output).toMatch(/settings +\/envA\/travexiaconfig\.asp/);
   expect(output).toContain('home page');
 }, 300_000);

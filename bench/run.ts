@@ -5,18 +5,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import edition from '../demo-portal/edition.json';
 import { startDemoPortal } from '../demo-portal/server';
+import { ensureWebExport, repoRoot } from '../host/webExport';
 import { bridgeAppSide, preferenceReads } from './appSide';
-import { existingBundleSize, measureBundle, type BundlePlatform } from './bundles';
-import { startDelayProxy } from './delayProxy';
+import { existingStartBytes, measureBundle, type BundlePlatform } from './bundles';
+import { startDelayProxy, type DelayProxy } from './delayProxy';
 import { benchHostBridge } from './hostBridge';
 import { benchOfflineServing } from './offlineServing';
 import { benchStartup, describeSteps, describeTimeline, type StartupFigures } from './startup';
 import { median, ms, percentile, ratio } from './stats';
 import { formatTable, type Row } from './table';
 
-/** The portal's distance: every answer comes this much later. */
-const roundTripMs = 50;
+/** The portal's distances: every answer comes this much later. The quick pass takes the first. */
+const roundTrips = [50, 150];
+
+/**
+ * The start-up's proxy listens here when it can: the environment list's address is built into the
+ * app, so the same port keeps the bench's own web export reusable from one run to the next.
+ */
+const benchProxyPort = 18091;
+const benchWebRoot = path.join(repoRoot, 'dist', 'bench-web');
 
 export const sections = ['startup', 'bridge', 'offline', 'preferences', 'bundles'] as const;
 type Section = (typeof sections)[number];
@@ -29,20 +38,22 @@ interface Settings {
   notes: string[];
 }
 
-function startupRows(label: string, figures: StartupFigures[]): Row[] {
+function startupRows(
+  label: string,
+  figures: StartupFigures[],
+  goal: { ratio: number; ownMs?: number },
+): Row[] {
   const pick = (value: (f: StartupFigures) => number) => median(figures.map(value));
-  const startup = pick((f) => f.startup);
-  const floor = pick((f) => f.floor);
   const fraction = pick((f) => f.startup / f.floor);
   const own = pick((f) => f.ownTime);
   return [
     {
-      figure: `Start-up, ${label}: to the home page's load end`,
-      measured: ms(startup),
-      against: ms(floor),
+      figure: `Start-up, ${label}: launch to the home page's load end (floor: the requests in order)`,
+      measured: ms(pick((f) => f.startup)),
+      against: ms(pick((f) => f.floor)),
       ratio: ratio(fraction),
-      goal: '<= 1.05 x',
-      met: fraction <= 1.05,
+      goal: `<= ${goal.ratio} x`,
+      met: fraction <= goal.ratio,
     },
     {
       figure: `  floor if only what each request needs waited`,
@@ -51,51 +62,79 @@ function startupRows(label: string, figures: StartupFigures[]): Row[] {
       ratio: ratio(pick((f) => f.startup / f.needsFloor)),
     },
     {
-      figure: `  the app's own time between answers and requests`,
+      figure: `  the app's own time (start-up less its floor)`,
       measured: ms(own),
-      goal: '<= 50 ms',
-      met: own <= 50,
+      goal: goal.ownMs === undefined ? undefined : `<= ${goal.ownMs} ms`,
+      met: goal.ownMs === undefined ? undefined : own <= goal.ownMs,
     },
     {
-      figure: `  launch to the start-up's begin (bundle, first render)`,
+      figure: `  launch to the first request (bundle, first render)`,
       measured: ms(pick((f) => f.launch)),
     },
   ];
 }
 
+/** The app built for an edition whose environment list is the proxy's. */
+async function benchApp(proxy: DelayProxy, workDir: string): Promise<string> {
+  const listUrl = new URL(edition.environmentListUrl);
+  const editionFile = path.join(workDir, 'bench-edition.json');
+  await fs.writeFile(
+    editionFile,
+    JSON.stringify({ ...edition, environmentListUrl: new URL(listUrl.pathname, proxy.url).href }),
+  );
+  await ensureWebExport(editionFile, () => {}, benchWebRoot);
+  return benchWebRoot;
+}
+
 async function runStartup(settings: Settings): Promise<Row[]> {
-  const portal = await startDemoPortal({ port: 0 });
-  const proxy = await startDelayProxy(portal.url, roundTripMs);
+  const proxy = await startDelayProxy(roundTrips[0], benchProxyPort).catch(() =>
+    startDelayProxy(roundTrips[0]),
+  );
+  const portal = await startDemoPortal({ port: 0, publicOrigin: proxy.url.replace(/\/$/, '') });
+  proxy.target = portal.url;
+  const rows: Row[] = [];
   try {
-    const runs = await benchStartup({
-      proxy,
-      roundTripMs,
-      runs: settings.quick ? 1 : 5,
-      directLoadsPerPage: settings.quick ? 1 : 3,
-      workDir: settings.workDir,
-    });
-    const first = runs.map((run) => run.first);
-    const next = runs.map((run) => run.next);
-    settings.notes.push(
-      '',
-      `Start-up requests of a new device (ms from the start-up's begin, ${roundTripMs} ms round trip).`,
-      describeSteps(first),
-      '',
-      'Start-up requests of the next start of the same device.',
-      describeSteps(next),
-    );
-    if (settings.timeline) {
+    const webRoot = await benchApp(proxy, settings.workDir);
+    for (const roundTripMs of settings.quick ? roundTrips.slice(0, 1) : roundTrips) {
+      proxy.roundTripMs = roundTripMs;
+      const runs = await benchStartup({
+        proxy,
+        webRoot,
+        runs: settings.quick ? 1 : 5,
+        directLoadsPerPage: settings.quick ? 1 : 3,
+        workDir: settings.workDir,
+      });
+      const first = runs.map((run) => run.first);
+      const next = runs.map((run) => run.next);
       settings.notes.push(
         '',
-        'Timeline of the new device (first run):',
-        describeTimeline(first[0]),
+        `Start-up requests of a new device (ms from the app's launch, ${roundTripMs} ms round trip).`,
+        describeSteps(first),
+        '',
+        `Start-up requests of the next start of the same device (${roundTripMs} ms round trip).`,
+        describeSteps(next),
       );
-      settings.notes.push('', 'Timeline of the next start:', describeTimeline(next[0]));
+      if (settings.timeline) {
+        settings.notes.push(
+          '',
+          `Timeline of the new device (first run, ${roundTripMs} ms):`,
+          describeTimeline(first[0]),
+          '',
+          `Timeline of the next start (${roundTripMs} ms):`,
+          describeTimeline(next[0]),
+        );
+      }
+      rows.push(
+        ...startupRows(`${roundTripMs} ms, new device (${runs.length} runs)`, first, {
+          ratio: 1.3,
+        }),
+        ...startupRows(`${roundTripMs} ms, next start of the same device`, next, {
+          ratio: 1.25,
+          ownMs: 100,
+        }),
+      );
     }
-    return [
-      ...startupRows(`new device (${runs.length} runs)`, first),
-      ...startupRows('next start of the same device', next),
-    ];
+    return rows;
   } finally {
     await proxy.close();
     await portal.close();
@@ -159,8 +198,14 @@ async function runOffline(settings: Settings): Promise<Row[]> {
 }
 
 async function runPreferences(settings: Settings): Promise<Row[]> {
-  const reads = await preferenceReads(settings.quick ? 20_000 : 200_000, settings.quick ? 10 : 200);
+  const reads = await preferenceReads(
+    settings.quick ? 20_000 : 200_000,
+    settings.quick ? 10 : 200,
+    settings.quick ? 2 : 7,
+    settings.workDir,
+  );
   const kilobytes = Math.round(reads.bytes / 1000);
+  const cold = median(reads.cold);
   return [
     {
       figure: `Preference read, ${kilobytes} KB catalogue (floor: parse alone): median`,
@@ -170,20 +215,29 @@ async function runPreferences(settings: Settings): Promise<Row[]> {
       goal: settings.quick ? undefined : '<= 5 ms',
       met: settings.quick ? undefined : reads.read.median <= 5,
     },
+    {
+      figure: `  the first read of a new process, as at a start-up (${reads.cold.length} processes)`,
+      measured: ms(cold),
+    },
   ];
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-const bundleGoals: Record<BundlePlatform, number> = { web: 3.5e6, android: 7e6 };
+/** What each platform may load before the app runs: web, the page's scripts; Android, its bundle. */
+const bundleGoals: Record<BundlePlatform, number> = { web: 1.5e6, android: 7e6 };
+const bundleNames: Record<BundlePlatform, string> = {
+  web: "Web JavaScript loaded at launch (the page's scripts)",
+  android: 'Android Hermes bundle',
+};
 
 async function runBundles(settings: Settings): Promise<Row[]> {
   const rows: Row[] = [];
   for (const platform of ['web', 'android'] as const) {
-    const name = platform === 'web' ? 'Web bundle' : 'Android Hermes bundle';
+    const name = bundleNames[platform];
     const goal = `<= ${megabytes(bundleGoals[platform])}`;
     if (settings.quick) {
-      // No export in quick mode: the size of the export already in dist/, if there is one.
-      const bytes = await existingBundleSize(platform);
+      // No export in quick mode: the export already in dist/, if there is one.
+      const bytes = await existingStartBytes(platform);
       rows.push({
         figure: `${name} (quick: dist/${platform} as it is, not exported)`,
         measured: bytes === undefined ? 'skipped' : megabytes(bytes),
@@ -195,13 +249,16 @@ async function runBundles(settings: Settings): Promise<Row[]> {
     const size = await measureBundle(platform, settings.workDir);
     rows.push({
       figure: `${name} (expo export)`,
-      measured: megabytes(size.bytes),
+      measured: megabytes(size.startBytes),
       goal,
-      met: size.bytes <= bundleGoals[platform],
+      met: size.startBytes <= bundleGoals[platform],
     });
+    if (platform === 'web') {
+      rows.push({ figure: '  every web bundle, loaded or not', measured: megabytes(size.bytes) });
+    }
     settings.notes.push(
       '',
-      `Largest parts of the ${name.toLowerCase()}, from its source map:`,
+      `Largest parts of the ${platform} bundles, from their source maps:`,
       ...size.largest.map(
         (part) => `  ${(part.bytes / 1000).toFixed(0).padStart(6)} KB  ${part.name}`,
       ),

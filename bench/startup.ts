@@ -71,10 +71,8 @@ const fromEpoch = (epoch: number) => epoch - performance.timeOrigin;
 
 /** One start of the app, on this process's clock. */
 export interface StartRecord {
-  /** The app page's navigation began. */
+  /** The app page's navigation began: the clock of every start-up figure starts here. */
   launchAt: number;
-  /** The start-up sequence's first step (its connectivity question). */
-  beginAt: number;
   homeLoadAt: number;
   /** Every request the proxy answered until the home page had loaded, in the order sent. */
   requests: ProxiedRequest[];
@@ -88,12 +86,25 @@ async function readRecord(host: Host): Promise<PageRecord> {
   return (await host.page.evaluate('window.__zemoBench')) as PageRecord;
 }
 
-/** Starts the app on `deviceDir` and follows it until the home page (`homeUrl`) has loaded. */
-async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) {
+/** The home page of whichever environment the device starts in. */
+const isHomePage = (url: string) => /\/portal\/render\/dashboard\b/.test(url);
+
+/**
+ * Starts the app on `deviceDir` (the app of `webRoot`) and follows it until the home page has
+ * loaded. `chooseEnvironment`: a new device, whose environment choice is validated as soon as each
+ * wheel shows (the first environment of the first licence).
+ */
+async function startOnce(
+  deviceDir: string,
+  proxy: DelayProxy,
+  webRoot: string,
+  chooseEnvironment: boolean,
+) {
   proxy.requests.length = 0;
   const lines: string[] = [];
   const host = await startHost({
     deviceDir,
+    webRoot,
     headless: true,
     port: 0,
     initScripts: [watchScript],
@@ -124,19 +135,23 @@ async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) 
   try {
     const launchAt = fromEpoch((await host.page.evaluate('performance.timeOrigin')) as number);
     const deadline = Date.now() + bounded;
+    if (chooseEnvironment) {
+      // The licence wheel, then the environment wheel of the licence.
+      await host.page.getByText('Validate').click({ timeout: bounded });
+      await host.page.getByTestId('environmentWheel').waitFor({ timeout: bounded });
+      await host.page.getByText('Validate').click({ timeout: bounded });
+    }
     let record = await readRecord(host);
-    while (!record.loads.some((load) => load.url.startsWith(homeUrl))) {
+    while (!record.loads.some((load) => isHomePage(load.url))) {
       if (Date.now() > deadline) {
         throw new Error(`The home page did not load:\n${lines.slice(-20).join('\n')}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
       record = await readRecord(host);
     }
-    const homeLoadAt = fromEpoch(record.loads.find((load) => load.url.startsWith(homeUrl))!.at);
-    const begin = record.calls.find((call) => call.name === 'connectivity.current');
+    const homeLoadAt = fromEpoch(record.loads.find((load) => isHomePage(load.url))!.at);
     const started: StartRecord = {
       launchAt,
-      beginAt: begin ? fromEpoch(begin.start) : NaN,
       homeLoadAt,
       requests: proxy.requests
         .filter((request) => request.sentAt <= homeLoadAt)
@@ -217,9 +232,15 @@ const user = (present: Set<string>) => (present.has('guest session') ? 'guest se
 
 const stepKinds: StepKind[] = [
   {
+    key: 'environment list',
+    test: endsWith('/environmentlist.prod.xml'),
+    why: "the edition's environment-list URL (a new device: then the choice and a restart)",
+  },
+  {
     key: 'settings',
     test: endsWith('/travexiaconfig.asp'),
-    why: 'the stored EnvironmentUrl and DeviceLanguage',
+    needs: (present) => (present.has('environment list') ? 'environment list' : undefined),
+    why: 'the EnvironmentUrl (stored, or chosen from the list) and DeviceLanguage',
   },
   {
     key: 'texts',
@@ -326,16 +347,15 @@ const isPage = (step: Step) => step.key === 'offline copy' || step.key === 'home
 
 export interface StartupFigures {
   started: StartRecord;
-  beginAt: number;
-  /** Start-up begin to the home page's load end. */
+  /** The app page's launch to the home page's load end. */
   startup: number;
-  /** Navigation of the app page to the start-up's begin: bundle load, first render. */
+  /** The app page's launch to the first request: bundle load, first render, stored values. */
   launch: number;
-  /** Every step one after another, as the sequence orders them. */
+  /** Every step one after another, as the sequence orders them: round trips and direct loads. */
   floor: number;
   /** Only what each step needs waits: the longest chain of needs. */
   needsFloor: number;
-  /** The gaps between an answer (a page's load end) and the next step, and before the first. */
+  /** The start-up less its floor: everything the app (and the host under it) adds. */
   ownTime: number;
   steps: Step[];
 }
@@ -350,15 +370,15 @@ export function startupFigures(
   for (const step of steps) if (isPage(step)) step.directLoad = cost(step);
   const chain = new Map<Step, number>();
   for (const step of steps) chain.set(step, cost(step) + (step.needs ? chain.get(step.needs)! : 0));
-  const gaps = steps.map((step) => step.sentAt - (step.after?.readyAt ?? started.beginAt));
+  const startup = started.homeLoadAt - started.launchAt;
+  const floor = steps.reduce((sum, step) => sum + cost(step), 0);
   return {
     started,
-    beginAt: started.beginAt,
-    startup: started.homeLoadAt - started.beginAt,
-    launch: started.beginAt - started.launchAt,
-    floor: steps.reduce((sum, step) => sum + cost(step), 0),
+    startup,
+    launch: (steps[0]?.sentAt ?? NaN) - started.launchAt,
+    floor,
     needsFloor: Math.max(...chain.values()),
-    ownTime: gaps.reduce((sum, gap) => sum + gap, 0),
+    ownTime: startup - floor,
     steps,
   };
 }
@@ -376,27 +396,27 @@ export interface StartupRun {
 }
 
 /**
- * `runs` times: a new device (environment chosen) starts, then the same device starts again
- * (copies built, session cookies kept). Figures per run; the caller takes medians.
+ * `runs` times: a new device starts (the environment list, the choice and the restart included),
+ * then the same device starts again (copies built, session cookies kept), with the portal
+ * `proxy.roundTripMs` away. `webRoot`: the app built for an edition whose environment list is the
+ * proxy's. Figures per run; the caller takes medians.
  */
 export async function benchStartup(options: {
   proxy: DelayProxy;
-  roundTripMs: number;
+  webRoot: string;
   runs: number;
   directLoadsPerPage: number;
   workDir: string;
 }): Promise<StartupRun[]> {
-  const { proxy, roundTripMs } = options;
-  const environmentUrl = `${proxy.url}envA/`;
-  const homeUrl = `${environmentUrl}portal/render/dashboard`;
+  const { proxy } = options;
   const origin = proxy.url.replace(/\/$/, '');
   const runs: StartupRun[] = [];
   for (let run = 0; run < options.runs; run++) {
     const deviceDir = path.join(options.workDir, `device-${run}`);
-    await newDevice(deviceDir, environmentUrl);
+    await newDevice(deviceDir);
     const figures: StartupFigures[] = [];
     for (let start = 0; start < 2; start++) {
-      const { host, started } = await startOnce(deviceDir, proxy, homeUrl);
+      const { host, started } = await startOnce(deviceDir, proxy, options.webRoot, start === 0);
       try {
         const pages = pageTargets(started);
         const direct = await directLoads(
@@ -405,7 +425,7 @@ export async function benchStartup(options: {
           options.directLoadsPerPage,
         );
         const byTarget = new Map(pages.map((target) => [target, direct.get(origin + target)!]));
-        figures.push(startupFigures(started, roundTripMs, byTarget));
+        figures.push(startupFigures(started, proxy.roundTripMs, byTarget));
         // What the first start keeps (copies, cookies, stored catalogue) is written by now.
         await host.whenIdle(500, 15000);
       } finally {
@@ -421,7 +441,7 @@ export async function benchStartup(options: {
 const pad = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-').padStart(5);
 
 /**
- * The steps in the order sent, from the start-up's begin (medians over the runs that sent the
+ * The steps in the order sent, from the app's launch (medians over the runs that sent the
  * same steps): what each waited for, what it needs, and which ran after another step without
  * needing its answer.
  */
@@ -433,13 +453,13 @@ export function describeSteps(runs: StartupFigures[]): string {
   );
   const lines = [
     `Medians of ${alike.length} of ${runs.length} runs (the runs that sent the same steps):`,
-    ' sent ready  gap  step           request',
+    ' sent ready  gap  step             request',
   ];
   first.steps.forEach((step, i) => {
     const at = (value: (run: StartupFigures, step: Step) => number) =>
       median(alike.map((run) => value(run, run.steps[i])));
-    const after = step.after?.key ?? 'begin';
-    const gap = at((run, s) => s.sentAt - (s.after?.readyAt ?? run.beginAt));
+    const after = step.after?.key ?? 'launch';
+    const gap = at((run, s) => s.sentAt - (s.after?.readyAt ?? run.started.launchAt));
     const need = step.needs ? `needs ${step.needs.key}` : 'needs no answer';
     const serial =
       step.after && step.needs !== step.after ? `  <- after ${after}, which it does not need` : '';
@@ -447,17 +467,20 @@ export function describeSteps(runs: StartupFigures[]): string {
       step.directLoad !== undefined
         ? `; loaded ${pad(at((_, s) => s.readyAt - s.sentAt)).trim()} ms, directly ${pad(at((_, s) => s.directLoad ?? NaN)).trim()} ms`
         : '';
+    const since = (value: (s: Step) => number) => (run: StartupFigures, s: Step) =>
+      value(s) - run.started.launchAt;
     lines.push(
-      `${pad(at((run, s) => s.sentAt - run.beginAt))} ${pad(at((run, s) => s.readyAt - run.beginAt))} ${pad(gap)}  ${step.key.padEnd(14)} ${step.target.split('?')[0]}`,
+      `${pad(at(since((s) => s.sentAt)))} ${pad(at(since((s) => s.readyAt)))} ${pad(gap)}  ${step.key.padEnd(16)} ${step.target.split('?')[0]}`,
       `${' '.repeat(19)}${need} (${step.why})${load}${serial}`,
     );
   });
   return lines.join('\n');
 }
 
-/** The app's host calls and the proxy's requests from the start-up's begin to the home's load. */
+/** The app's host calls and the proxy's requests from the app's launch to the home's load. */
 export function describeTimeline(figures: StartupFigures): string {
-  const { started, beginAt } = figures;
+  const { started } = figures;
+  const { launchAt } = started;
   const events = [
     ...started.calls.map((call) => ({
       at: call.start,
@@ -470,8 +493,8 @@ export function describeTimeline(figures: StartupFigures): string {
     ...started.loads.map((load) => ({ at: load.at, text: `        load end ${load.url}` })),
   ];
   return events
-    .filter((event) => event.at >= beginAt - 1 && event.at <= started.homeLoadAt + 1)
+    .filter((event) => event.at >= launchAt - 1 && event.at <= started.homeLoadAt + 1)
     .sort((a, b) => a.at - b.at)
-    .map((event) => `${pad(event.at - beginAt)} ${event.text}`)
+    .map((event) => `${pad(event.at - launchAt)} ${event.text}`)
     .join('\n');
 }

@@ -50,6 +50,8 @@ export interface DemoPortalOptions {
   barStyle?: BarStyle;
   /** Where each answered request's line goes (default: the console). */
   log?: (line: string) => void;
+  /** The origin its lists and steps name, when clients reach it through a proxy (default: its own). */
+  publicOrigin?: string;
 }
 
 export interface DemoPortal {
@@ -620,9 +622,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     server.once('error', reject);
     server.listen(options.port, HOST, () => {
       const { port } = server.address() as AddressInfo;
-      origin = `http://${HOST}:${port}`;
+      origin = options.publicOrigin ?? `http://${HOST}:${port}`;
       resolve({
-        url: `${origin}/`,
+        url: `http://${HOST}:${port}/`,
         requests,
         announceVersion: (version) => {
           announcedVersion = version;
