@@ -216,6 +216,22 @@ describe('answers', () => {
     );
   });
 
+  it('takes a relative URL on the portal base URL of the moment, also after a first request without one', async () => {
+    const list = await startServer(answer(200, {}, '<Environments/>'));
+    const first = await startServer(answer(200, {}, 'ok'));
+    const second = await startServer(answer(200, {}, 'ok'));
+    // The environment list is fetched before any environment is chosen.
+    expect((await httpGet(list.base + 'config/environmentlist.prod.xml'))?.status).toBe(200);
+    await openPortal(first.base);
+    expect((await httpPost('form.asp', { a: '1' }))?.status).toBe(200);
+    appState.serviceBaseUrl = second.base;
+    expect((await httpPost('form.asp', { a: '2' }))?.status).toBe(200);
+    expect([first, second].map(({ received }) => received.map((r) => r.url))).toEqual([
+      ['/form.asp'],
+      ['/form.asp'],
+    ]);
+  });
+
   it('yields nothing, without failing, for a portal command that does not read', async () => {
     const malformed = new URIError('URI malformed');
     jest

@@ -45,8 +45,6 @@ const initialHttpState = () => ({
   httpService: undefined as HttpService | undefined,
   /** Numbers every request, retries included; sent in the user agent. */
   requestCounter: 0,
-  /** `serviceBaseUrl` as it was at the first request: the client's base URL from then on. */
-  baseUrl: undefined as string | undefined,
   /** Aborted by a restart of the app: the requests in flight then give no answer. */
   requestsInFlight: new AbortController(),
 });
@@ -299,8 +297,9 @@ function decodeBody(body: Uint8Array, contentType: string, responseType?: string
 async function onHttpRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
-  httpState.baseUrl ??= appState.serviceBaseUrl ?? '';
-  config.baseURL ??= httpState.baseUrl;
+  // The environment's base of the moment: the first requests (the environment list) go out before
+  // one is chosen. A retry keeps the base of its first attempt.
+  config.baseURL ??= appState.serviceBaseUrl ?? '';
   const url = httpClient.getUri(config);
   // Each step stands alone: a failure of one leaves the others to do their part.
   await runStep('request', 'error', async () => {
