@@ -11,7 +11,6 @@ import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
 import { resetUserAgentState, userAgentState } from '../../portal/userAgent';
 import { appState, resetAppState } from '../shell/appState';
-import { handlePortalCommand } from '../session/commands';
 import { cookieJarState, openCookieJar, resetCookieJarState } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import {
@@ -23,13 +22,15 @@ import {
   httpRetryDelayMs,
   httpTimeoutMs,
   resetHttpState,
+  setPortalCommandRunner,
 } from './http';
 import { resetPreferencesForTests } from '../config/preferences';
 import { resetSessionState, sessionState } from '../session/session';
 import type { User } from '../session/user';
 import { resetSettingsState, settingsState } from '../config/settings';
 
-jest.mock('../session/commands', () => ({ handlePortalCommand: jest.fn(async () => {}) }));
+/** Stands in for the portal command runner that the shell connects. */
+const handlePortalCommand = jest.fn(async (_command: string, _source: RequestUrlFrom) => {});
 
 interface Received {
   method: string;
@@ -103,7 +104,8 @@ beforeEach(async () => {
   resetSessionState();
   resetSettingsState();
   resetUserAgentState();
-  jest.mocked(handlePortalCommand).mockClear();
+  handlePortalCommand.mockClear();
+  setPortalCommandRunner(handlePortalCommand);
   settingsState.serverSettings = { ...guestSettings };
   userAgentState.userAgent = 'TestWebView/1.0 kqr_tltravexia kqr_version_2.2.39';
   userAgentState.deviceInfo = { androidId: 'dev-42' };
@@ -211,7 +213,7 @@ describe('answers', () => {
     const url = host === 'portal' ? base + 'TravexiaProvider.asp' : `http://other.test:${port}/x`;
     expect(await httpPost(url, { cmd: 'x' })).toBeUndefined();
     expect(received).toHaveLength(1);
-    expect(jest.mocked(handlePortalCommand).mock.calls).toEqual(
+    expect(handlePortalCommand.mock.calls).toEqual(
       commands ? [['cmd:login', RequestUrlFrom.http]] : [],
     );
   });
@@ -234,10 +236,7 @@ describe('answers', () => {
 
   it('yields nothing, without failing, for a portal command that does not read', async () => {
     const malformed = new URIError('URI malformed');
-    jest
-      .mocked(handlePortalCommand)
-      .mockRejectedValueOnce(malformed)
-      .mockRejectedValueOnce(malformed);
+    handlePortalCommand.mockRejectedValueOnce(malformed).mockRejectedValueOnce(malformed);
     const { base } = await startServer(answer(302, { location: 'cmd:login::%E0' }));
     await openPortal(base);
     await expect(httpPost(base + 'TravexiaProvider.asp', { cmd: 'x' })).resolves.toBeUndefined();

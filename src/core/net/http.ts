@@ -28,7 +28,6 @@ import {
 import { originOf, parseUrl } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isPortalUrl } from '../shell/appState';
-import { handlePortalCommand } from '../session/commands';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import { appLogger } from '../../shared/logger';
@@ -50,6 +49,16 @@ const initialHttpState = () => ({
 });
 
 export const httpState = initialHttpState();
+
+/** Runs a portal command that an error answer's "location" header carries. */
+export type PortalCommandRunner = (command: string, source: RequestUrlFrom) => Promise<void>;
+
+// The command runner sits above this layer: the shell hands it over at process start.
+const commandSlot: { run?: PortalCommandRunner } = {};
+
+export function setPortalCommandRunner(run: PortalCommandRunner): void {
+  commandSlot.run = run;
+}
 
 export function resetHttpState(): void {
   Object.assign(httpState, initialHttpState());
@@ -143,9 +152,13 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }
+  if (!commandSlot.run) {
+    appLogger.error('Portal command not run: no command runner is connected');
+    return;
+  }
   // The request was answered; a command that cannot be read is the portal's fault, not the caller's.
   try {
-    await handlePortalCommand(location, RequestUrlFrom.http);
+    await commandSlot.run(location, RequestUrlFrom.http);
   } catch (error) {
     appLogger.error('Portal command not run: ' + String(error));
   }

@@ -21,7 +21,6 @@ import { resetCookieJarState } from '../net/cookieJar';
 import { resetHttpState } from '../net/http';
 import { appState, resetAppState } from '../shell/appState';
 import { resetMessageHost } from '../shell/messageHost';
-import { resetPendingSteps } from '../shell/pendingSteps';
 import { resetSignals } from '../startup/signals';
 import {
   initialize,
@@ -93,7 +92,6 @@ beforeEach(async () => {
     resetPortalState,
     resetSignals,
     resetStartupState,
-    resetPendingSteps,
     resetMessageHost,
     resetLoaderState,
   ]) {

@@ -22,7 +22,6 @@ import {
 } from './homeShell';
 import { resetMessageHost } from './messageHost';
 import * as offlineForms from '../../portal/offlineForms';
-import { resetPendingSteps } from './pendingSteps';
 import { resetPreferencesForTests } from '../config/preferences';
 import { RestartWrapper } from './RestartWrapper';
 import { buildRootApp } from './routes';
@@ -79,7 +78,6 @@ beforeEach(() => {
   resetSettingsState();
   resetHomeShellState();
   resetMessageHost();
-  resetPendingSteps();
   resetSideMenuState();
   appState.portalBaseUrl = 'https://portal.example/zemo/';
   jest.mocked(initialize).mockClear();

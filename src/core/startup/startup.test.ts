@@ -18,7 +18,6 @@ import { type PortalServer, type Reply, startPortalServer } from '../fixtures/po
 import { httpState, resetHttpState } from '../net/http';
 import { resetLanguagesState } from '../config/languages';
 import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
-import { resetPendingSteps } from '../shell/pendingSteps';
 import {
   readIntPreference,
   readPreference,
@@ -111,7 +110,6 @@ beforeEach(async () => {
     resetPortalState,
     resetSignals,
     resetStartupState,
-    resetPendingSteps,
     resetMessageHost,
   ]) {
     reset();
