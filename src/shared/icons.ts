@@ -2,7 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement } from 'react';
 import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
+import { isFirstReport } from './iconReports';
 import { appLogger } from './logger';
+
+export { resetIconReports } from './iconReports';
 
 export type MaterialGlyph = keyof typeof MaterialIcons.glyphMap;
 
@@ -44,8 +47,6 @@ const glyphByCodePoint: Record<number, GlyphEntry> = {
 /** Shown for a code point the table does not know, so that the place of the icon stays visible. */
 export const fallbackGlyph: MaterialGlyph = 'help-outline';
 
-const reportedUnknown = new Set<number>();
-
 /** A code point given as a number, or as text: "0x" + hexadecimal digits, or decimal digits. */
 export function parseCodePoint(codePoint: number | string): number | undefined {
   if (typeof codePoint === 'number') return Number.isInteger(codePoint) ? codePoint : undefined;
@@ -59,9 +60,7 @@ function entryFor(codePoint: number | string): GlyphEntry {
   const parsed = parseCodePoint(codePoint);
   const entry = parsed === undefined ? undefined : glyphByCodePoint[parsed];
   if (entry) return entry;
-  const key = parsed ?? -1;
-  if (!reportedUnknown.has(key)) {
-    reportedUnknown.add(key);
+  if (isFirstReport(parsed ?? -1)) {
     appLogger.warn('No glyph for the icon code point ' + String(codePoint));
   }
   return { glyph: fallbackGlyph };
@@ -91,8 +90,4 @@ export function MaterialIcon({ codePoint, size = 24, color, style, testID }: Mat
     style: [style, flip],
     testID: testID ?? 'icon-' + glyph,
   });
-}
-
-export function resetIconReports(): void {
-  reportedUnknown.clear();
 }

@@ -9,8 +9,8 @@ import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
-import { resetUserAgentState, userAgentState } from '../../portal/userAgent';
-import { appState, resetAppState } from '../shell/appState';
+import { userAgentState } from '../../portal/userAgent';
+import { appState } from '../shell/appState';
 import { cookieJarState, openCookieJar, resetCookieJarState } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import {
@@ -21,13 +21,12 @@ import {
   httpPost,
   httpRetryDelayMs,
   httpTimeoutMs,
-  resetHttpState,
   setPortalCommandRunner,
 } from './http';
-import { resetPreferencesForTests } from '../config/preferences';
-import { resetSessionState, sessionState } from '../session/session';
+import { sessionState } from '../session/session';
 import type { User } from '../session/user';
-import { resetSettingsState, settingsState } from '../config/settings';
+import { settingsState } from '../config/settings';
+import { resetEveryState } from '../shell/stateResets';
 
 /** Stands in for the portal command runner that the shell connects. */
 const handlePortalCommand = jest.fn(async (_command: string, _source: RequestUrlFrom) => {});
@@ -97,13 +96,7 @@ beforeEach(async () => {
     files: createNodeFiles(folder),
     http: createNodeTransport({ lookup: loopback }),
   });
-  resetPreferencesForTests();
-  resetAppState();
-  resetHttpState();
-  resetCookieJarState();
-  resetSessionState();
-  resetSettingsState();
-  resetUserAgentState();
+  resetEveryState();
   handlePortalCommand.mockClear();
   setPortalCommandRunner(handlePortalCommand);
   settingsState.serverSettings = { ...guestSettings };

@@ -3,43 +3,36 @@ import { join } from 'path';
 
 import { Cookie } from 'tough-cookie';
 
-import { headerState, resetHeaderState } from '../../chrome/header';
+import { headerState } from '../../chrome/header';
 import * as loader from '../../chrome/loader';
 import { installFakePlatform } from '../../platform/fakes';
 import {
   createFakeWebViewController,
   type FakeWebViewController,
 } from '../../platform/webView/fake';
-import {
-  checkSessionDown,
-  cookieSyncState,
-  resetCookieSyncState,
-  saveCookiesToJar,
-} from '../../portal/cookieSync';
+import { checkSessionDown, cookieSyncState, saveCookiesToJar } from '../../portal/cookieSync';
 import { buildCatalogItemUrl, buildHomePageUrl } from '../../portal/pageUrls';
-import { portalState, resetPortalState } from '../../portal/portalState';
+import { portalState } from '../../portal/portalState';
 import { userAgentState } from '../../portal/userAgent';
-import { catalogState, parseXmlCatalogItems, resetCatalogState } from '../catalog/catalog';
-import { readPreference, resetPreferencesForTests, savePreference } from '../config/preferences';
-import { resetSettingsState, settingsState } from '../config/settings';
-import { resetTextsState, textsState } from '../config/texts';
+import { catalogState, parseXmlCatalogItems } from '../catalog/catalog';
+import { readPreference, savePreference } from '../config/preferences';
+import { settingsState } from '../config/settings';
+import { textsState } from '../config/texts';
 import { RequestUrlFrom } from '../enums';
 import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
-import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
-import { resetHttpState, setPortalCommandRunner } from '../net/http';
+import { cookieJarState, openCookieJar } from '../net/cookieJar';
 import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
-import { handlePortalCommand } from './commands';
-import { appState, resetAppState } from '../shell/appState';
-import { resetSignals, signals } from '../startup/signals';
-import { resetRegistrationState } from './registration';
-import { resetSessionState, sessionState } from './session';
+import { connectLayers } from '../shell/connectLayers';
+import { resetEveryState } from '../shell/stateResets';
+import { appState } from '../shell/appState';
+import { signals } from '../startup/signals';
+import { sessionState } from './session';
 import {
   authenticate,
   login,
   logout,
   onExternalAuthenticationValidated,
   resetApplication,
-  resetSessionOperationsState,
   sessionOperationsState,
   showLoginModal,
   withQueryParameters,
@@ -146,24 +139,8 @@ async function namedSession(): Promise<void> {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fakes = installFakePlatform();
-  for (const reset of [
-    resetPreferencesForTests,
-    resetAppState,
-    resetSessionState,
-    resetSessionOperationsState,
-    resetSettingsState,
-    resetCatalogState,
-    resetTextsState,
-    resetCookieJarState,
-    resetCookieSyncState,
-    resetPortalState,
-    resetHeaderState,
-    resetSignals,
-    resetRegistrationState,
-    resetHttpState,
-  ]) {
-    reset();
-  }
+  resetEveryState();
+  connectLayers();
   userAgentState.deviceInfo = { androidId: 'a1b2c3' };
   logoutStatus = 200;
   server = await startPortalServer({
@@ -355,7 +332,6 @@ describe('login', () => {
     });
 
     it('from the portal answering the guest sign-in with cmd:login: ends once, with a message', async () => {
-      setPortalCommandRunner(handlePortalCommand);
       setMessageHostMounted(true);
       textsState.messageTexts = { Connection_Fail_Text: 'Could not connect' };
       server.routes['/zemo/TravexiaAuthentication.asp'] = {

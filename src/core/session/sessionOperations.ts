@@ -1,6 +1,6 @@
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { headerState, updateHeaderTitle } from '../../chrome/header';
-import { resetBottomBarState, selectBottomBarTab } from '../../chrome/bottomBar';
+import { selectBottomBarTab } from '../../chrome/bottomBar';
 import {
   getNavigationSessionId,
   purgeSessionCookies,
@@ -15,28 +15,17 @@ import { dropRecordedReplies } from '../../portal/recordedReplies';
 import { delay } from '../../shared/async';
 import { appLogger } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
-import {
-  catalogState,
-  getCatalogItemMobile,
-  resetCatalogState,
-  selectTabByCode,
-} from '../catalog/catalog';
-import { loadLanguages, resetLanguagesState } from '../config/languages';
+import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
+import { loadLanguages } from '../config/languages';
 import { clearPreferences } from '../config/preferences';
-import {
-  getRawSetting,
-  getSetting,
-  getTravexiaConfig,
-  resetSettingsState,
-  showErrorMessage,
-} from '../config/settings';
-import { resetTextsState, textsState } from '../config/texts';
+import { getRawSetting, getSetting, getTravexiaConfig, showErrorMessage } from '../config/settings';
+import { textsState } from '../config/texts';
 import { RequestUrlFrom } from '../enums';
 import { cookieJarState } from '../net/cookieJar';
 import { httpClient, httpState } from '../net/http';
 import { appState } from '../shell/appState';
 import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
-import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
+import { abandonRunningWork, forgetEnvironment, restartApp } from '../shell/RestartWrapper';
 import { completeExternalAuth } from '../startup/signals';
 import { sessionState } from './session';
 import {
@@ -406,16 +395,6 @@ export async function resetApplication(
   await clearPreferences();
   forgetEnvironment();
   restartApp();
-}
-
-/** Drops what the app holds of the environment it leaves, so that the next one starts clean. */
-function forgetEnvironment(): void {
-  resetSettingsState();
-  resetTextsState();
-  resetLanguagesState();
-  resetCatalogState();
-  resetBottomBarState();
-  sessionState.currentUser = undefined;
 }
 
 /** Shows the home page and selects the home tab. */

@@ -1,5 +1,7 @@
 import { setPortalCommandRunner } from '../net/http';
 import { handlePortalCommand } from '../session/commands';
+import { setEnvironmentReset } from './RestartWrapper';
+import { resetEnvironmentScope } from './stateResets';
 
 /**
  * Hands the lower layers what they call back into above them, so that none of them imports the
@@ -7,4 +9,5 @@ import { handlePortalCommand } from '../session/commands';
  */
 export function connectLayers(): void {
   setPortalCommandRunner(handlePortalCommand);
+  setEnvironmentReset(resetEnvironmentScope);
 }

@@ -7,36 +7,30 @@ import { installFakePlatform } from '../../platform/fakes';
 import type { ConnectivityResult } from '../../platform/connectivity/types';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
-import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
+import { bottomBarState } from '../../chrome/bottomBar';
 import * as offlineCache from '../../portal/offlineCache';
-import { portalState, resetPortalState } from '../../portal/portalState';
+import { portalState } from '../../portal/portalState';
 import { buildAppConfig } from '../config/appConfig';
-import { appState, resetAppState } from '../shell/appState';
+import { appState } from '../shell/appState';
 import { catalogState, resetCatalogState } from '../catalog/catalog';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { type PortalServer, type Reply, startPortalServer } from '../fixtures/portalServer';
-import { httpState, resetHttpState } from '../net/http';
-import { resetLanguagesState } from '../config/languages';
-import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
-import {
-  readIntPreference,
-  readPreference,
-  resetPreferencesForTests,
-  savePreference,
-} from '../config/preferences';
-import { resetRegistrationState } from '../session/registration';
+import { httpState } from '../net/http';
+import { messageHostState, setMessageHostMounted } from '../shell/messageHost';
+import { readIntPreference, readPreference, savePreference } from '../config/preferences';
 import { resetSessionState, sessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
 import { Completer } from '../../shared/async';
 import { restartApp } from '../shell/RestartWrapper';
-import { completeExternalAuth, resetSignals } from './signals';
+import { connectLayers } from '../shell/connectLayers';
+import { resetEveryState } from '../shell/stateResets';
+import { completeExternalAuth } from './signals';
 import {
   externalAuthMaxWaitMs,
   initialize,
   interfaceScriptAsset,
   itemCacheMaxWaitMs,
   payloadInterceptorAsset,
-  resetStartupState,
   splashAnimationMaxWaitMs,
   splashWaitMs,
   waitForSplash,
@@ -94,26 +88,8 @@ beforeEach(async () => {
     [interfaceScriptAsset]: 'window.__zemo = {};',
     [payloadInterceptorAsset]: '/* payload */',
   };
-  for (const reset of [
-    resetPreferencesForTests,
-    resetAppState,
-    resetHttpState,
-    resetCookieJarState,
-    resetSessionState,
-    resetSettingsState,
-    resetTextsState,
-    resetLanguagesState,
-    resetCatalogState,
-    resetRegistrationState,
-    resetBottomBarState,
-    offlineCache.resetOfflineCacheState,
-    resetPortalState,
-    resetSignals,
-    resetStartupState,
-    resetMessageHost,
-  ]) {
-    reset();
-  }
+  resetEveryState();
+  connectLayers();
   appState.appConfig = buildAppConfig(null, null);
 });
 
