@@ -28,6 +28,7 @@ import { resetRegistrationState } from '../session/registration';
 import { resetSessionState, resetSignInState } from '../session/session';
 import { resetSessionOperationsState } from '../session/sessionOperations';
 import { resetSignals } from '../startup/signals';
+import { resetSplashState } from '../startup/splash';
 import { resetStartupState } from '../startup/startup';
 import { resetAppState } from './appState';
 import { resetHomeShellState } from './homeShell';
@@ -70,6 +71,7 @@ export const stateResets: readonly { reset: () => void; scope: StateScope }[] = 
   { reset: resetNotificationsState, scope: 'process' },
   { reset: resetSignals, scope: 'process' },
   { reset: resetStartupState, scope: 'process' },
+  { reset: resetSplashState, scope: 'process' },
   { reset: resetHomeShellState, scope: 'process' },
   { reset: resetMessageHost, scope: 'process' },
   { reset: resetSessionState, scope: 'process' },

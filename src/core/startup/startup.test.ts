@@ -25,6 +25,7 @@ import { restartApp } from '../shell/RestartWrapper';
 import { connectLayers } from '../shell/connectLayers';
 import { resetEveryState } from '../shell/stateResets';
 import { completeExternalAuth } from './signals';
+import { splashState } from './splash';
 import {
   externalAuthMaxWaitMs,
   initialize,
@@ -150,8 +151,42 @@ describe('first start', () => {
     fakes.assetText.texts = {};
     expect(await initialize()).toBe(false);
     expect(appState.loaderEnabled).toBe(true);
+    // The settings loaded: the home is shown, not the splash's failure.
+    expect(splashState.startupFailure).toBeUndefined();
     expect(fakes.log.text()).toContain('throw exception during initialize...');
   });
+});
+
+describe('a start whose settings do not load', () => {
+  const connectionFailure = 'An Error Has Occurred While Connecting ! Please try again';
+  it.each<[string, Reply | undefined, ConnectivityResult, string]>([
+    [
+      'an HTML page',
+      { body: '<html><body>Down for maintenance</body></html>' },
+      'wifi',
+      connectionFailure,
+    ],
+    ['an empty answer', { body: '' }, 'wifi', connectionFailure],
+    ['a refusal', { status: 404, body: 'Not found' }, 'wifi', connectionFailure],
+    ['nothing, offline', undefined, 'none', 'Connection Error'],
+  ])(
+    'stays on the splash saying why after %s, until a run loads them',
+    async (_name, reply, link, text) => {
+      const portal = await startPortal(baseSettings);
+      const settings = portal.routes['/zemo/travexiaconfig.asp'];
+      if (reply) portal.routes['/zemo/travexiaconfig.asp'] = reply;
+      fakes.connectivity.results = [link];
+      await savePreference('EnvironmentUrl', portal.baseUrl);
+      expect(await initialize()).toBe(false);
+      expect(splashState.startupFailure).toBe(text);
+      expect(appState.loaderEnabled).toBe(true);
+
+      portal.routes['/zemo/travexiaconfig.asp'] = settings;
+      fakes.connectivity.results = ['wifi'];
+      expect(await initialize()).toBe(true);
+      expect(splashState.startupFailure).toBeUndefined();
+    },
+  );
 });
 
 describe('stored values that no longer read', () => {
