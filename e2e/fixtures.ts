@@ -132,6 +132,21 @@ export const environmentUrlOf = (portal: DemoPortal, environment = 'envA') =>
 export const homePage = (environmentUrl: string) =>
   `${environmentUrl}portal/render/dashboard?documentid=home`;
 
+/**
+ * Signs the demo user Alice in on the portal's login page, which the login modal shows; resolves
+ * with the home page once it greets her.
+ */
+export async function signInAsAlice(host: Host, environmentUrl: string): Promise<Frame> {
+  const login = await webViewShowing(
+    host,
+    'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
+  );
+  await login.fill('input[name=userName]', 'alice.martin');
+  await login.fill('input[name=passWord]', 'Spring-2026');
+  await login.click('button[type=submit]');
+  return webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+}
+
 export interface TestPortal {
   portal: DemoPortal;
   /** The app's own web export when the portal is not on the demo edition's port. */

@@ -14,6 +14,7 @@ import {
   makeWorkDir,
   readPreferences,
   removeWorkDir,
+  signInAsAlice,
   startApp,
   startPortal,
   stopApp,
@@ -110,14 +111,7 @@ describe('an environment chosen on a new device, then the reset of the applicati
       await host.page.getByTestId('bottomBarTab-0').click();
       const guestHome = await webViewShowing(host, homePage(envA()), 'Welcome, visitor.');
       await guestHome.click('a.session');
-      const login = await webViewShowing(
-        host,
-        'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
-      );
-      await login.fill('input[name=userName]', 'alice.martin');
-      await login.fill('input[name=passWord]', 'Spring-2026');
-      await login.click('button[type=submit]');
-      const home = await webViewShowing(host, homePage(envA()), 'Hello Alice Martin.');
+      const home = await signInAsAlice(host, envA());
       await countVisit(home);
       expect(await countVisit(home)).toBe('Visit 2, kept by the app');
       expect(await storedText('CatalogItems')).toContain('Demo Travel');

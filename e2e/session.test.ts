@@ -8,6 +8,7 @@ import {
   makeWorkDir,
   removeWorkDir,
   startApp,
+  signInAsAlice,
   startPortal,
   stopApp,
   until,
@@ -74,14 +75,7 @@ describe('the portal session on the desktop host', () => {
     async () => {
       const home = await webViewShowing(host, homePage(environmentUrl));
       await home.click('a.session');
-      const login = await webViewShowing(
-        host,
-        'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
-      );
-      await login.fill('input[name=userName]', 'alice.martin');
-      await login.fill('input[name=passWord]', 'Spring-2026');
-      await login.click('button[type=submit]');
-      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+      await signInAsAlice(host, environmentUrl);
       await noWebViewShowing('login.asp');
       expect(answered('GET /envA/TravexiaAuthenticationExternal.asp')).toEqual(['302']);
       const bookings = await webViewShowing(host, homePage(environmentUrl));
@@ -169,14 +163,7 @@ describe('signing in from the header on the desktop host', () => {
       host = await startApp(device);
       await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
       await host.page.getByTestId('headerLoginIcon').click();
-      const login = await webViewShowing(
-        host,
-        'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
-      );
-      await login.fill('input[name=userName]', 'alice.martin');
-      await login.fill('input[name=passWord]', 'Spring-2026');
-      await login.click('button[type=submit]');
-      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+      await signInAsAlice(host, environmentUrl);
       await noWebViewShowing('login.asp');
       await host.whenIdle();
       // Nobody signed the guest in again over the new session.
