@@ -302,6 +302,30 @@ describe('sessions', () => {
   });
 });
 
+describe('faults', () => {
+  afterEach(() => {
+    portal.setFault('POST TravexiaAuthentication.asp', undefined);
+    portal.setFault('GET travexiaconfig.asp', undefined);
+  });
+
+  it('answers a route with its fault, or drops it, in every environment until cleared', async () => {
+    portal.setFault('POST TravexiaAuthentication.asp', {
+      status: 302,
+      headers: { location: 'cmd:login' },
+    });
+    portal.setFault('GET travexiaconfig.asp', 'drop');
+    const app = client('envC');
+    await expect(app.request('travexiaconfig.asp?userLanguage=EN')).rejects.toThrow();
+    const refused = await app.post('TravexiaAuthentication.asp', {
+      userName: edition.guestCredential,
+    });
+    expect([refused.status, refused.headers.get('location')]).toEqual([302, 'cmd:login']);
+    portal.setFault('POST TravexiaAuthentication.asp', undefined);
+    portal.setFault('GET travexiaconfig.asp', undefined);
+    await client('envA').signInAsGuest();
+  });
+});
+
 describe('service commands', () => {
   it('registers the device, changes the language and refreshes the user tags', async () => {
     const app = client();

@@ -69,6 +69,12 @@ export interface DemoPortal {
   announceVersion(version: string | undefined): void;
   /** How the on-site Wi-Fi steps given from now on sign the user in to the captive portal. */
   setCaptiveSignIn(signIn: CaptiveSignIn): void;
+  /**
+   * Makes a route of every environment misbehave until it is cleared (`undefined`): answer with
+   * `fault` instead, or ("drop") close the connection without an answer. The route is named as
+   * the portal's table names it, e.g. "GET travexiaconfig.asp".
+   */
+  setFault(route: string, fault: Reply | 'drop' | undefined): void;
   close(): Promise<void>;
 }
 
@@ -207,6 +213,15 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   let origin = '';
   const captive = createCaptivePortal();
   let announcedVersion: string | undefined;
+  const faults = new Map<string, Reply | 'drop'>();
+  const routeKey = (method: string, path: string) =>
+    `${method.toUpperCase()} ${path.toLowerCase()}`;
+
+  /** The fault set for the request's route, if any. */
+  function faultOf(method: string, url: URL): Reply | 'drop' | undefined {
+    const rest = /^\/[^/]+\/(.*)$/.exec(url.pathname.replace(/\/{2,}/g, '/'))?.[1] ?? '';
+    return faults.get(routeKey(method, rest));
+  }
 
   const guest: UserFixture = {
     userName: edition.guestCredential,
@@ -598,7 +613,13 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   const server = createServer((req, res) => {
     // The request target is a path; joining it to the origin keeps "//x" from naming a host.
     const url = new URL(origin + (req.url?.startsWith('/') ? req.url : '/'));
-    handle(req, url)
+    const fault = faultOf(req.method ?? 'GET', url);
+    if (fault === 'drop') {
+      requests.push(`${req.method} ${url.pathname}${url.search} dropped`);
+      req.socket.destroy();
+      return;
+    }
+    (fault ? Promise.resolve(fault) : handle(req, url))
       .catch((error: unknown): Reply => {
         if (error instanceof HttpError) return textReply(error.status, error.message);
         console.error('Demo portal error on', url.pathname, error);
@@ -630,6 +651,12 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
           announcedVersion = version;
         },
         setCaptiveSignIn: captive.setSignIn,
+        setFault: (route, fault) => {
+          const at = route.indexOf(' ');
+          const key = routeKey(route.slice(0, at), route.slice(at + 1));
+          if (fault) faults.set(key, fault);
+          else faults.delete(key);
+        },
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));

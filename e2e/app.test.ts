@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { Frame, Locator } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import edition from '../demo-portal/edition.json';
 import type { DemoPortal } from '../demo-portal/server';
@@ -18,6 +18,7 @@ import {
   startApp,
   startPortal,
   stopApp,
+  turnWheelOneStep,
   webViewShowing,
 } from './fixtures';
 
@@ -31,23 +32,6 @@ let deviceDir: string;
 let webRoot: string | undefined;
 
 const start = async () => (host = await startApp(deviceDir, { webRoot }));
-
-/** Waits until a wheel item has rested in the middle of the wheel for a while (the wheel
- * reports its value once its scrolling has ended). */
-async function settledAtCentre(item: Locator, wheel: { y: number; height: number }) {
-  const centre = wheel.y + wheel.height / 2;
-  let lastY = NaN;
-  let still = 0;
-  for (let i = 0; i < 100; i++) {
-    const box = await item.boundingBox();
-    const y = box ? box.y + box.height / 2 : NaN;
-    still = Math.abs(y - centre) < 20 && Math.abs(y - lastY) < 1 ? still + 1 : 0;
-    if (still >= 10) return;
-    lastY = y;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The wheel did not settle on the item');
-}
 
 beforeAll(async () => {
   workDir = await makeWorkDir('app');
@@ -74,12 +58,7 @@ describe('the app on the demo portal', () => {
       // Two licences: the licence wheel, then the environments of the first licence; the
       // wheel turned one step picks the second one.
       await page.getByText('Validate').click();
-      const wheel = page.getByTestId('environmentWheel');
-      await wheel.waitFor({ timeout: bounded });
-      const box = (await wheel.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 150);
-      await settledAtCentre(page.getByText('Staging', { exact: true }), box);
+      await turnWheelOneStep(page, 'environmentWheel', 'Staging');
       await page.getByText('Validate').click();
 
       await page.getByText(/^Version /).waitFor({ timeout: bounded });

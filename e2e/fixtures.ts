@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ctr } from '@noble/ciphers/aes.js';
-import type { Frame } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 import edition from '../demo-portal/edition.json';
 import {
@@ -96,12 +96,56 @@ export async function webViewShowing(host: Host, urlPart: string, text = ''): Pr
   return found!;
 }
 
+/**
+ * Waits until a wheel item has rested in the middle of the wheel for a while (the wheel reports its
+ * value once its scrolling has ended).
+ */
+export async function settledAtCentre(item: Locator, wheel: { y: number; height: number }) {
+  const centre = wheel.y + wheel.height / 2;
+  let lastY = NaN;
+  let still = 0;
+  for (let i = 0; i < 100; i++) {
+    const box = await item.boundingBox();
+    const y = box ? box.y + box.height / 2 : NaN;
+    still = Math.abs(y - centre) < 20 && Math.abs(y - lastY) < 1 ? still + 1 : 0;
+    if (still >= 10) return;
+    lastY = y;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The wheel did not settle on the item');
+}
+
+/** Turns the environment choice's wheel `testId` one step on, to the item `label`. */
+export async function turnWheelOneStep(page: Page, testId: string, label: string) {
+  const wheel = page.getByTestId(testId);
+  await wheel.waitFor({ timeout: bounded });
+  const box = (await wheel.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 150);
+  await settledAtCentre(page.getByText(label, { exact: true }), box);
+}
+
 export const environmentUrlOf = (portal: DemoPortal, environment = 'envA') =>
   `${portal.url}${environment}/`;
 
 /** The home page of an environment as the app loads it. */
 export const homePage = (environmentUrl: string) =>
   `${environmentUrl}portal/render/dashboard?documentid=home`;
+
+/**
+ * Signs the demo user Alice in on the portal's login page, which the login modal shows; resolves
+ * with the home page once it greets her.
+ */
+export async function signInAsAlice(host: Host, environmentUrl: string): Promise<Frame> {
+  const login = await webViewShowing(
+    host,
+    'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
+  );
+  await login.fill('input[name=userName]', 'alice.martin');
+  await login.fill('input[name=passWord]', 'Spring-2026');
+  await login.click('button[type=submit]');
+  return webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+}
 
 export interface TestPortal {
   portal: DemoPortal;

@@ -8,6 +8,7 @@ import {
   makeWorkDir,
   removeWorkDir,
   startApp,
+  signInAsAlice,
   startPortal,
   stopApp,
   until,
@@ -17,6 +18,9 @@ import {
 // The portal session on the desktop host against the demo portal: the guest session the portal
 // asks for, a named sign-in through the login modal, a session change under a page, the terms
 // page, a restart and the logout.
+
+/** The demo portal's text for a failed connection, which the app shows for a refused sign-in. */
+const connectionFailText = 'You are offline. Check your connection and try again.';
 
 let portal: DemoPortal;
 let host: Host;
@@ -71,14 +75,7 @@ describe('the portal session on the desktop host', () => {
     async () => {
       const home = await webViewShowing(host, homePage(environmentUrl));
       await home.click('a.session');
-      const login = await webViewShowing(
-        host,
-        'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp',
-      );
-      await login.fill('input[name=userName]', 'alice.martin');
-      await login.fill('input[name=passWord]', 'Spring-2026');
-      await login.click('button[type=submit]');
-      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+      await signInAsAlice(host, environmentUrl);
       await noWebViewShowing('login.asp');
       expect(answered('GET /envA/TravexiaAuthenticationExternal.asp')).toEqual(['302']);
       const bookings = await webViewShowing(host, homePage(environmentUrl));
@@ -155,5 +152,55 @@ describe('the portal session on the desktop host', () => {
       expect(cookies.map((cookie) => cookie.name)).toContain(AUTH_COOKIE);
     },
     bounded * 2,
+  );
+});
+
+describe('signing in from the header on the desktop host', () => {
+  it(
+    "signs a named user in from the header's login icon; after a restart the portal still knows the user",
+    async () => {
+      const device = await deviceWithEnvironment(workDir, environmentUrl);
+      host = await startApp(device);
+      await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
+      await host.page.getByTestId('headerLoginIcon').click();
+      await signInAsAlice(host, environmentUrl);
+      await noWebViewShowing('login.asp');
+      await host.whenIdle();
+      // Nobody signed the guest in again over the new session.
+      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+
+      await stopApp();
+      const before = answered('POST /envA/TravexiaAuthentication.asp').length;
+      host = await startApp(device);
+      await webViewShowing(host, homePage(environmentUrl), 'Hello Alice Martin.');
+      expect(answered('POST /envA/TravexiaAuthentication.asp').slice(before)).toEqual(['200']);
+    },
+    bounded * 4,
+  );
+});
+
+describe('a portal that refuses the guest', () => {
+  afterEach(() => portal.setFault('POST TravexiaAuthentication.asp', undefined));
+
+  it(
+    'ends a guest sign-in answered cmd:login within a few requests, with a message',
+    async () => {
+      portal.setFault('POST TravexiaAuthentication.asp', {
+        status: 302,
+        headers: { location: 'cmd:login' },
+      });
+      const device = await deviceWithEnvironment(workDir, environmentUrl);
+      const before = answered('POST /envA/TravexiaAuthentication.asp').length;
+      host = await startApp(device);
+      await host.page.getByText(connectionFailText).waitFor({ timeout: bounded });
+      await webViewShowing(host, homePage(environmentUrl), 'Welcome, visitor.');
+      await host.whenIdle();
+      // The start-up's sign-in and one guest sign-in, each answered with the command.
+      expect(answered('POST /envA/TravexiaAuthentication.asp').slice(before)).toEqual([
+        '302',
+        '302',
+      ]);
+    },
+    bounded * 4,
   );
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { buildAppConfig } from './core/config/appConfig';
+import { connectLayers } from './core/shell/connectLayers';
 import { EnvironmentsScreen } from './core/startup/EnvironmentsScreen';
 import { HomeShell } from './core/shell/HomeShell';
 import { RestartWrapper } from './core/shell/RestartWrapper';
@@ -10,6 +11,7 @@ import { platform } from './platform';
 import { installRealPlatform } from './platform/installed';
 
 installRealPlatform();
+connectLayers();
 
 // One configuration per process: a restart rebuilds the views below it, never the configuration.
 const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);

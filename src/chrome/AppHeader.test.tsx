@@ -167,7 +167,8 @@ describe('the header bar', () => {
 
   it.each([
     ['the guest', edition.guestCredential, true],
-    ['the guest in capitals', edition.guestCredential.toUpperCase(), true],
+    // A name that only matches in another letter case is a named user, as everywhere else.
+    ['the guest in capitals', edition.guestCredential.toUpperCase(), false],
     ['a named user', 'anna', false],
     ['no user', undefined, true],
   ])('shows the login icon for %s', async (_, userName, login) => {

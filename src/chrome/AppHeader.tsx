@@ -16,6 +16,7 @@ import { changeUserLanguage, languagesState } from '../core/config/languages';
 import { colorFromHex, getRawSetting, getSetting, settingsState } from '../core/config/settings';
 import { sessionState } from '../core/session/session';
 import { showLoginModal } from '../core/session/sessionOperations';
+import { isGuestUser } from '../core/session/user';
 import { appState } from '../core/shell/appState';
 import { showDialog } from '../core/shell/messageHost';
 import { platform } from '../platform';
@@ -24,7 +25,7 @@ import { navigateBack } from '../portal/portalView';
 import { portalState } from '../portal/portalState';
 import { appLogger } from '../shared/logger';
 import { MaterialIcon } from '../shared/icons';
-import { FrameText } from './frameFont';
+import { FrameText } from './FrameText';
 import { barHeightAnimationMs } from './bottomBar';
 import {
   chromeFontStyle,
@@ -303,8 +304,7 @@ function TitleSlot({ withSideMenu, filled }: { withSideMenu: boolean; filled: bo
 /** The login icon for a guest (or no user), with HiddenLoginButtonHeader "0". */
 function LoginAction() {
   if (getRawSetting('HiddenLoginButtonHeader') !== '0') return null;
-  const user = sessionState.currentUser;
-  if (user && user.userName.toLowerCase() !== edition.guestCredential) return null;
+  if (sessionState.currentUser && !isGuestUser()) return null;
   const size = numberSetting('HeaderLoginIconSize', '22');
   return (
     <Pressable

@@ -29,7 +29,7 @@ import {
   cssColor,
   numberSetting,
 } from './chromeSettings';
-import { FrameText } from './frameFont';
+import { FrameText } from './FrameText';
 
 /** The notched bar's dot under the active title. */
 const dotCodePoint = 0xe163;

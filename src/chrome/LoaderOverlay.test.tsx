@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { appState, resetAppState } from '../core/shell/appState';
 import { MessageHost } from '../core/shell/MessageHost';
 import { resetMessageHost } from '../core/shell/messageHost';
-import { resetPendingSteps } from '../core/shell/pendingSteps';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { installFakePlatform } from '../platform/fakes';
 import { hideLoader, loaderMaxVisibleMs, resetLoaderState, showLoader } from './loader';
@@ -29,7 +28,6 @@ beforeEach(async () => {
   installFakePlatform();
   resetAppState();
   resetSettingsState();
-  resetPendingSteps();
   resetMessageHost();
   resetLoaderState();
   resetSideMenuState();

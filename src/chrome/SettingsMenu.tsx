@@ -17,7 +17,7 @@ import {
   menuText,
   resetDialogMessage,
 } from './settingsMenu';
-import { FrameText } from './frameFont';
+import { FrameText } from './FrameText';
 
 const aboutIcon = 0xef79;
 const resetIcon = 0xe530;

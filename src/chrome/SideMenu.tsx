@@ -16,7 +16,7 @@ import {
   titleStyleOf,
   type SideMenuEntry,
 } from './sideMenu';
-import { FrameText } from './frameFont';
+import { FrameText } from './FrameText';
 
 export interface SideMenuProps {
   onItemTap: (item: CatalogItem) => void;

@@ -521,8 +521,28 @@ describe.each(storeShapes)('checkSessionDown, a store reporting %s', (_name, ful
       checkSessionDown(page, false),
       checkSessionDown(page, false),
     ]);
-    expect(answers.sort()).toEqual([false, true]);
+    // The second shares the first: both callers reload their page.
+    expect(answers).toEqual([true, true]);
     expect(requests().filter((r) => r.endsWith('TravexiaAuthentication.asp'))).toHaveLength(1);
     expect(main.loads).toEqual([]);
+  });
+
+  it('checks once more after the running check for a change that came while it ran', async () => {
+    await session('s1', 't1');
+    await checkSessionDown(page);
+    // The running check's read of the store answers only after the change.
+    const store = fakes.webViewCookies;
+    const before = await store.getCookies(page);
+    let answerRead = () => {};
+    jest
+      .spyOn(store, 'getCookies')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerRead = () => resolve(before))));
+    const running = checkSessionDown(page, false);
+    await session('s1', 't2');
+    const later = checkSessionDown(page, false);
+    answerRead();
+    expect(await Promise.all([running, later])).toEqual([false, true]);
+    expect(requests().filter((r) => r.endsWith('TravexiaAuthentication.asp'))).toHaveLength(1);
+    expect(cookieSyncState.navigationSessionId).toBe('s2_t3');
   });
 });

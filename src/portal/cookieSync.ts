@@ -14,8 +14,8 @@ import { portalState } from './portalState';
 const initialCookieSyncState = () => ({
   /** The session cookie's value, "_" and the authentication cookie's value, as last seen. */
   navigationSessionId: '',
-  /** A session check is under way; it alone acts on a change it finds. */
-  sessionCheckRunning: false,
+  /** The session check under way; a check asked for meanwhile shares it (see `checkSessionDown`). */
+  sessionCheck: undefined as Promise<boolean> | undefined,
 });
 
 export const cookieSyncState = initialCookieSyncState();
@@ -57,44 +57,59 @@ const sessionStateFlags = () =>
 /**
  * Whether the portal session changed under the URL; the app has then signed in again (the guest,
  * or the named user of the new cookies) and, with `reload`, shown the page again. Quiet while a
- * session operation changes the cookies itself, and while another check runs (that one acts on the
- * change).
+ * session operation changes the cookies itself. A check asked for while one runs shares its
+ * answer, and checks once more after it: the change it was asked for may have come after the
+ * running check read the cookies.
  */
 export async function checkSessionDown(url: string, reload = true): Promise<boolean> {
-  if (sessionStateFlags() || cookieSyncState.sessionCheckRunning) return false;
-  cookieSyncState.sessionCheckRunning = true;
-  try {
-    const main = portalState.mainWebViewController;
-    // A command URL has no cookies of its own: its session is the one of the page shown.
-    const pageUrl = url.startsWith('cmd') ? ((await main?.getUrl()) ?? '') : url;
-    const id = pageUrl === '' ? '' : await getNavigationSessionId(pageUrl);
-    // The id is made of cookie values: only whether there is one is logged.
-    appLogger.debug('checkSessionDown with NavigationSessionId = ' + (id ? '(set)' : '(empty)'));
-    if (id === '') cookieSyncState.navigationSessionId = '';
-    if (cookieSyncState.navigationSessionId === '') cookieSyncState.navigationSessionId = id;
-    if (id === cookieSyncState.navigationSessionId) return false;
-    appLogger.warn('The portal session changed under ' + pageUrl);
-    cookieSyncState.navigationSessionId = id;
-    main?.stopLoading().catch((error: unknown) => appLogger.error('stopLoading failed', error));
-    await cookieJarState.persistCookieJar?.deleteCookiesFor(pageUrl);
-    await updateCookieJarFromWebView(pageUrl, true);
-    // The form token belonged to the session that ended: the settings bring the new session's
-    // (the portal refuses the old one), and the sign-in's answer the user's own.
-    forgetUserFormToken();
-    await getTravexiaConfig();
-    if (isGuestUser()) await createAnonymousSession();
-    else await authenticateUser();
-    // The portal may have set new session cookies while signing in again: they are this session,
-    // not another change.
-    cookieSyncState.navigationSessionId = await getNavigationSessionId(pageUrl);
-    if (reload && main) {
-      appLogger.warn('After session down => reload url : ' + pageUrl);
-      await main.loadUrl(pageUrl);
-    }
-    return true;
-  } finally {
-    cookieSyncState.sessionCheckRunning = false;
+  if (sessionStateFlags()) return false;
+  const running = cookieSyncState.sessionCheck;
+  if (!running) return startSessionCheck(url, reload);
+  // Its failure is its own caller's.
+  const changed = await running.catch(() => false);
+  if (sessionStateFlags()) return changed;
+  // A check started since then read the cookies after this caller's change: it answers too.
+  const again = await (cookieSyncState.sessionCheck ?? startSessionCheck(url, reload));
+  return changed || again;
+}
+
+function startSessionCheck(url: string, reload: boolean): Promise<boolean> {
+  const check = runSessionCheck(url, reload).finally(() => {
+    if (cookieSyncState.sessionCheck === check) cookieSyncState.sessionCheck = undefined;
+  });
+  cookieSyncState.sessionCheck = check;
+  return check;
+}
+
+async function runSessionCheck(url: string, reload: boolean): Promise<boolean> {
+  const main = portalState.mainWebViewController;
+  // A command URL has no cookies of its own: its session is the one of the page shown.
+  const pageUrl = url.startsWith('cmd') ? ((await main?.getUrl()) ?? '') : url;
+  const id = pageUrl === '' ? '' : await getNavigationSessionId(pageUrl);
+  // The id is made of cookie values: only whether there is one is logged.
+  appLogger.debug('checkSessionDown with NavigationSessionId = ' + (id ? '(set)' : '(empty)'));
+  if (id === '') cookieSyncState.navigationSessionId = '';
+  if (cookieSyncState.navigationSessionId === '') cookieSyncState.navigationSessionId = id;
+  if (id === cookieSyncState.navigationSessionId) return false;
+  appLogger.warn('The portal session changed under ' + pageUrl);
+  cookieSyncState.navigationSessionId = id;
+  main?.stopLoading().catch((error: unknown) => appLogger.error('stopLoading failed', error));
+  await cookieJarState.persistCookieJar?.deleteCookiesFor(pageUrl);
+  await updateCookieJarFromWebView(pageUrl, true);
+  // The form token belonged to the session that ended: the settings bring the new session's
+  // (the portal refuses the old one), and the sign-in's answer the user's own.
+  forgetUserFormToken();
+  await getTravexiaConfig();
+  if (isGuestUser()) await createAnonymousSession();
+  else await authenticateUser();
+  // The portal may have set new session cookies while signing in again: they are this session,
+  // not another change.
+  cookieSyncState.navigationSessionId = await getNavigationSessionId(pageUrl);
+  if (reload && main) {
+    appLogger.warn('After session down => reload url : ' + pageUrl);
+    await main.loadUrl(pageUrl);
   }
+  return true;
 }
 
 /**

@@ -281,6 +281,15 @@ describe('session handlers', () => {
     expect(mockSession.calls).toEqual([]);
   });
 
+  it('login reads its options as a portal command does: those before a wrong one are kept', async () => {
+    await login([JSON.stringify(options)]);
+    mockSession.calls = [];
+    const next = JSON.stringify({ urlRedirect: 'https://127.0.0.1/next', noRedirect: 'yes' });
+    await expect(login([next])).rejects.toThrow();
+    expect(pending()).toEqual({ ...stored, pendingUrlRedirect: 'https://127.0.0.1/next' });
+    expect(mockSession.calls).toEqual([]);
+  });
+
   it('logoff waits for the logout', async () => {
     await expect(logoff()).resolves.toBeNull();
     expect(mockSession.calls).toEqual(['logout']);

@@ -3,6 +3,7 @@ import { catalogState, selectTabByCode, type Catalog } from '../core/catalog/cat
 import { edition } from '../core/config/edition';
 import { RequestUrlFrom } from '../core/enums';
 import { sessionState } from '../core/session/session';
+import { storePendingOptions } from '../core/session/commands';
 import { login as startLogin, logout } from '../core/session/sessionOperations';
 import { isGuestUser } from '../core/session/user';
 import { appState, type RootContext } from '../core/shell/appState';
@@ -48,13 +49,6 @@ function optionalBoolean(options: Record<string, unknown>, key: string): boolean
   const value = options[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new Error(`${key} is not a boolean`);
-  return value;
-}
-
-function optionalText(options: Record<string, unknown>, key: string): string | null {
-  const value = options[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error(`${key} is not a text`);
   return value;
 }
 
@@ -174,16 +168,7 @@ export async function login(args: unknown[]): Promise<null> {
     if (first === null || typeof first !== 'object' || Array.isArray(first)) {
       throw new Error('The login options are not a JSON object');
     }
-    const options = first as Record<string, unknown>;
-    // Every option is checked before any is kept, so a wrong one changes nothing.
-    const next = {
-      pendingUrlRedirect: optionalText(options, 'urlRedirect'),
-      pendingNoRedirect: optionalBoolean(options, 'noRedirect'),
-      pendingShouldRefreshModal: optionalBoolean(options, 'shouldRefreshModal'),
-      pendingReloadParameters: optionalText(options, 'addReloadParameters'),
-    };
-    optionalBoolean(options, 'shouldGoToHome');
-    Object.assign(sessionState, next);
+    storePendingOptions(first as Record<string, unknown>);
   }
   appLogger.debug('[login]');
   await startLogin(RequestUrlFrom.webView);

@@ -4,11 +4,8 @@ import { resetServedFiles } from './servedFiles';
 /** The base URL the local server answers on when port 8080 is free. */
 export const defaultLocalServerBaseUrl = 'http://localhost:8080/';
 
-const initialOfflineCacheState = () => ({
-  /** The setting EnabledCache equals "1"; fixed once the settings are first read. */
-  offlineCacheEnabled: false,
-  /** Whether `offlineCacheEnabled` has been read from the settings yet. */
-  offlineCacheDecided: false,
+/** The local server and the cache's folders: they live for the process. */
+const initialLocalServerState = () => ({
   /** Where the local server answers; another port when 8080 was taken. */
   localServerBaseUrl: defaultLocalServerBaseUrl,
   /** The value of the cookie that opens the local server to this app's web views, per start. */
@@ -20,6 +17,14 @@ const initialOfflineCacheState = () => ({
   cachedPagesDirectory: '',
   /** The file cache manager's repository: in the app's own folder. */
   webViewCacheRepository: '',
+});
+
+/** What the cache holds of the environment: its decisions, build, copies and resources. */
+const initialOfflineCopyState = () => ({
+  /** The setting EnabledCache equals "1"; fixed once the settings are first read. */
+  offlineCacheEnabled: false,
+  /** Whether `offlineCacheEnabled` has been read from the settings yet. */
+  offlineCacheDecided: false,
   itemCacheBuildInProgress: false,
   cacheProgressIndex: 0,
   cachedPagesCount: 0,
@@ -36,7 +41,7 @@ const initialOfflineCacheState = () => ({
 });
 
 /** Build and page state of the offline item cache, shared with start-up and the web view events. */
-export const offlineCacheState = initialOfflineCacheState();
+export const offlineCacheState = { ...initialLocalServerState(), ...initialOfflineCopyState() };
 
 const buildChanges = createEmitter();
 
@@ -52,6 +57,12 @@ export function setCacheFolders(documents: string): void {
 }
 
 export function resetOfflineCacheState(): void {
-  Object.assign(offlineCacheState, initialOfflineCacheState());
+  Object.assign(offlineCacheState, initialLocalServerState(), initialOfflineCopyState());
+  resetServedFiles();
+}
+
+/** The environment's part; the local server and the folders stay. */
+export function resetOfflineCopyState(): void {
+  Object.assign(offlineCacheState, initialOfflineCopyState());
   resetServedFiles();
 }

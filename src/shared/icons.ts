@@ -2,7 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement } from 'react';
 import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
+import { isFirstReport } from './iconReports';
 import { appLogger } from './logger';
+
+export { resetIconReports } from './iconReports';
 
 export type MaterialGlyph = keyof typeof MaterialIcons.glyphMap;
 
@@ -39,23 +42,17 @@ const glyphByCodePoint: Record<number, MaterialGlyph> = {
 /** Shown for a code point our font lacks, so that the place of the icon stays visible. */
 export const fallbackGlyph: MaterialGlyph = 'help-outline';
 
-const iconState = {
-  /** Our font's glyph of each code point (the first name the glyph map gives it). */
-  fontGlyphs: undefined as Map<number, MaterialGlyph> | undefined,
-  reportedUnknown: new Set<number>(),
-};
+/** Our font's glyph of each code point (the first name the glyph map gives it), made on first use. */
+let fontGlyphs: Map<number, MaterialGlyph> | undefined;
 
 function fontGlyph(codePoint: number): MaterialGlyph | undefined {
-  if (!iconState.fontGlyphs) {
-    iconState.fontGlyphs = new Map();
+  if (!fontGlyphs) {
+    fontGlyphs = new Map();
     for (const [name, point] of Object.entries(MaterialIcons.glyphMap)) {
-      const codePoint = Number(point);
-      if (!iconState.fontGlyphs.has(codePoint)) {
-        iconState.fontGlyphs.set(codePoint, name as MaterialGlyph);
-      }
+      if (!fontGlyphs.has(Number(point))) fontGlyphs.set(Number(point), name as MaterialGlyph);
     }
   }
-  return iconState.fontGlyphs.get(codePoint);
+  return fontGlyphs.get(codePoint);
 }
 
 /** A code point given as a number, or as text: "0x" + hexadecimal digits, or decimal digits. */
@@ -72,9 +69,7 @@ export function glyphForCodePoint(codePoint: number | string): MaterialGlyph {
   const parsed = parseCodePoint(codePoint);
   const glyph = parsed === undefined ? undefined : (glyphByCodePoint[parsed] ?? fontGlyph(parsed));
   if (glyph) return glyph;
-  const key = parsed ?? -1;
-  if (!iconState.reportedUnknown.has(key)) {
-    iconState.reportedUnknown.add(key);
+  if (isFirstReport(parsed ?? -1)) {
     appLogger.warn('No glyph for the icon code point ' + String(codePoint));
   }
   return fallbackGlyph;
@@ -108,8 +103,4 @@ export function MaterialIcon({
     style: [style, flip],
     testID: testID ?? 'icon-' + glyph,
   });
-}
-
-export function resetIconReports(): void {
-  iconState.reportedUnknown.clear();
 }

@@ -7,6 +7,7 @@ import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { createNodeTransport } from '../../platform/http/node';
 import { appState, resetAppState } from '../shell/appState';
+import { connectLayers } from '../shell/connectLayers';
 import { readPreference, resetPreferencesForTests, savePreference } from './preferences';
 import {
   colorFromHex,
@@ -137,6 +138,7 @@ describe('PublishKey and ResetKey', () => {
   beforeEach(async () => {
     restartApp.mockClear();
     appState.restartApp = restartApp;
+    connectLayers();
     await savePreference('CatalogItems', 'catalogue');
     await savePreference('Messages', 'texts');
     await savePreference('Messages_FR', 'texts fr');
@@ -189,6 +191,8 @@ describe('PublishKey and ResetKey', () => {
       EnvironmentUrl: undefined,
     });
     expect([...fakes.store.keys()].sort()).toEqual(['PublishKey', 'ResetKey']);
+    // Nothing of the environment left stays in memory either.
+    expect(settingsState.serverSettings).toBeUndefined();
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 

@@ -11,7 +11,7 @@ import {
   saveJsonPreference,
   savePreference,
 } from './preferences';
-import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
+import { abandonRunningWork, forgetEnvironment, restartApp } from '../shell/RestartWrapper';
 import { isNotNullOrEmpty } from '../../shared/strings';
 import { parseXml, xmlChild, xmlList, xmlText } from '../../shared/xml';
 
@@ -165,6 +165,7 @@ export async function parseXmlConfig(xml: string): Promise<void> {
     await clearPreferences();
     await savePreference('PublishKey', publishKey);
     await savePreference('ResetKey', resetKey);
+    forgetEnvironment();
     restartApp();
   } catch (error) {
     appLogger.error('Error on parseXmlConfig ' + error);

@@ -9,9 +9,8 @@ import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
-import { resetUserAgentState, userAgentState } from '../../portal/userAgent';
-import { appState, resetAppState } from '../shell/appState';
-import { handlePortalCommand } from '../session/commands';
+import { userAgentState } from '../../portal/userAgent';
+import { appState } from '../shell/appState';
 import { cookieJarState, openCookieJar, resetCookieJarState } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import {
@@ -23,14 +22,15 @@ import {
   httpPostForm,
   httpRetryDelayMs,
   httpTimeoutMs,
-  resetHttpState,
+  setPortalCommandRunner,
 } from './http';
-import { resetPreferencesForTests } from '../config/preferences';
-import { resetSessionState, sessionState } from '../session/session';
+import { sessionState } from '../session/session';
 import type { User } from '../session/user';
-import { resetSettingsState, settingsState } from '../config/settings';
+import { settingsState } from '../config/settings';
+import { resetEveryState } from '../shell/stateResets';
 
-jest.mock('../session/commands', () => ({ handlePortalCommand: jest.fn(async () => {}) }));
+/** Stands in for the portal command runner that the shell connects. */
+const handlePortalCommand = jest.fn(async (_command: string, _source: RequestUrlFrom) => {});
 
 interface Received {
   method: string;
@@ -97,14 +97,9 @@ beforeEach(async () => {
     files: createNodeFiles(folder),
     http: createNodeTransport({ lookup: loopback }),
   });
-  resetPreferencesForTests();
-  resetAppState();
-  resetHttpState();
-  resetCookieJarState();
-  resetSessionState();
-  resetSettingsState();
-  resetUserAgentState();
-  jest.mocked(handlePortalCommand).mockClear();
+  resetEveryState();
+  handlePortalCommand.mockClear();
+  setPortalCommandRunner(handlePortalCommand);
   settingsState.serverSettings = { ...guestSettings };
   userAgentState.userAgent = 'TestWebView/1.0 kqr_tltravexia kqr_version_2.2.39';
   userAgentState.deviceInfo = { androidId: 'dev-42' };
@@ -235,17 +230,30 @@ describe('answers', () => {
     const url = host === 'portal' ? base + 'TravexiaProvider.asp' : `http://other.test:${port}/x`;
     expect(await httpPost(url, { cmd: 'x' })).toBeUndefined();
     expect(received).toHaveLength(1);
-    expect(jest.mocked(handlePortalCommand).mock.calls).toEqual(
+    expect(handlePortalCommand.mock.calls).toEqual(
       commands ? [['cmd:login', RequestUrlFrom.http]] : [],
     );
   });
 
+  it('takes a relative URL on the portal base URL of the moment, also after a first request without one', async () => {
+    const list = await startServer(answer(200, {}, '<Environments/>'));
+    const first = await startServer(answer(200, {}, 'ok'));
+    const second = await startServer(answer(200, {}, 'ok'));
+    // The environment list is fetched before any environment is chosen.
+    expect((await httpGet(list.base + 'config/environmentlist.prod.xml'))?.status).toBe(200);
+    await openPortal(first.base);
+    expect((await httpPost('form.asp', { a: '1' }))?.status).toBe(200);
+    appState.serviceBaseUrl = second.base;
+    expect((await httpPost('form.asp', { a: '2' }))?.status).toBe(200);
+    expect([first, second].map(({ received }) => received.map((r) => r.url))).toEqual([
+      ['/form.asp'],
+      ['/form.asp'],
+    ]);
+  });
+
   it('yields nothing, without failing, for a portal command that does not read', async () => {
     const malformed = new URIError('URI malformed');
-    jest
-      .mocked(handlePortalCommand)
-      .mockRejectedValueOnce(malformed)
-      .mockRejectedValueOnce(malformed);
+    handlePortalCommand.mockRejectedValueOnce(malformed).mockRejectedValueOnce(malformed);
     const { base } = await startServer(answer(302, { location: 'cmd:login::%E0' }));
     await openPortal(base);
     await expect(httpPost(base + 'TravexiaProvider.asp', { cmd: 'x' })).resolves.toBeUndefined();

@@ -29,7 +29,6 @@ import {
 import { originOf, parseUrl } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isPortalUrl } from '../shell/appState';
-import { handlePortalCommand } from '../session/commands';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import { appLogger } from '../../shared/logger';
@@ -46,13 +45,21 @@ const initialHttpState = () => ({
   httpService: undefined as HttpService | undefined,
   /** Numbers every request, retries included; sent in the user agent. */
   requestCounter: 0,
-  /** `serviceBaseUrl` as it was at the first request: the client's base URL from then on. */
-  baseUrl: undefined as string | undefined,
   /** Aborted by a restart of the app: the requests in flight then give no answer. */
   requestsInFlight: new AbortController(),
 });
 
 export const httpState = initialHttpState();
+
+/** Runs a portal command that an error answer's "location" header carries. */
+export type PortalCommandRunner = (command: string, source: RequestUrlFrom) => Promise<void>;
+
+// The command runner sits above this layer: the shell hands it over at process start.
+const commandSlot: { run?: PortalCommandRunner } = {};
+
+export function setPortalCommandRunner(run: PortalCommandRunner): void {
+  commandSlot.run = run;
+}
 
 export function resetHttpState(): void {
   Object.assign(httpState, initialHttpState());
@@ -171,9 +178,13 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }
+  if (!commandSlot.run) {
+    appLogger.error('Portal command not run: no command runner is connected');
+    return;
+  }
   // The request was answered; a command that cannot be read is the portal's fault, not the caller's.
   try {
-    await handlePortalCommand(location, RequestUrlFrom.http);
+    await commandSlot.run(location, RequestUrlFrom.http);
   } catch (error) {
     appLogger.error('Portal command not run: ' + String(error));
   }
@@ -325,8 +336,9 @@ function decodeBody(body: Uint8Array, contentType: string, responseType?: string
 async function onHttpRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
-  httpState.baseUrl ??= appState.serviceBaseUrl ?? '';
-  config.baseURL ??= httpState.baseUrl;
+  // The environment's base of the moment: the first requests (the environment list) go out before
+  // one is chosen. A retry keeps the base of its first attempt.
+  config.baseURL ??= appState.serviceBaseUrl ?? '';
   const url = httpClient.getUri(config);
   // Each step stands alone: a failure of one leaves the others to do their part.
   await runStep('request', 'error', async () => {

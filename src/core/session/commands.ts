@@ -32,8 +32,12 @@ function option<T>(
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
-/** Stores the pending options one by one, so that a faulty option leaves the earlier ones stored. */
-function storePendingOptions(options: Options): void {
+/**
+ * Keeps the options of a portal command or of the page's login call for the next external sign-in,
+ * one by one, so that a faulty option fails the call with the options before it stored; an absent
+ * option stores null or false.
+ */
+export function storePendingOptions(options: Options): void {
   sessionState.pendingUrlRedirect = option(options, 'urlRedirect', isText);
   sessionState.pendingNoRedirect = option(options, 'noRedirect', isBoolean) ?? false;
   sessionState.pendingShouldRefreshModal =

@@ -5,7 +5,6 @@ import { portalState, resetPortalState } from '../../portal/portalState';
 import { appState, resetAppState } from '../shell/appState';
 import { openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
-import { resetPendingSteps } from '../shell/pendingSteps';
 import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
 import { resetPreferencesForTests } from '../config/preferences';
 import {
@@ -47,7 +46,6 @@ beforeEach(async () => {
   resetSettingsState();
   resetCookieJarState();
   resetRegistrationState();
-  resetPendingSteps();
   resetPortalState();
   portal = await startPortalServer({ [providerPath]: { status: 200, body: '' } });
   appState.portalBaseUrl = portal.baseUrl;

@@ -2,36 +2,27 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
+import { bottomBarState } from '../../chrome/bottomBar';
 import { resetLoaderState } from '../../chrome/loader';
 import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
-import { resetOfflineCacheState } from '../../portal/offlineCache';
-import { resetPortalState } from '../../portal/portalState';
-import { catalogState, resetCatalogState } from '../catalog/catalog';
+import { cookieSyncState } from '../../portal/cookieSync';
+import { offlineCacheState } from '../../portal/offlineCacheState';
+import { portalState, type HeaderTitleEntry } from '../../portal/portalState';
+import { getGlobalProperty, setGlobalProperty } from '../../portal/serviceHandlers';
+import { catalogState } from '../catalog/catalog';
 import { buildAppConfig } from '../config/appConfig';
-import { resetLanguagesState } from '../config/languages';
-import { readPreference, resetPreferencesForTests, savePreference } from '../config/preferences';
-import { resetSettingsState, settingsState } from '../config/settings';
-import { resetTextsState } from '../config/texts';
+import { readPreference, savePreference } from '../config/preferences';
+import { settingsState } from '../config/settings';
 import { type PortalServer, startPortalServer } from '../fixtures/portalServer';
-import { resetCookieJarState } from '../net/cookieJar';
-import { resetHttpState } from '../net/http';
-import { appState, resetAppState } from '../shell/appState';
-import { resetMessageHost } from '../shell/messageHost';
-import { resetPendingSteps } from '../shell/pendingSteps';
-import { resetSignals } from '../startup/signals';
-import {
-  initialize,
-  interfaceScriptAsset,
-  payloadInterceptorAsset,
-  resetStartupState,
-} from '../startup/startup';
-import { resetRegistrationState } from './registration';
-import { resetSessionState, sessionState } from './session';
-import { resetApplication, resetSessionOperationsState } from './sessionOperations';
+import { appState } from '../shell/appState';
+import { connectLayers } from '../shell/connectLayers';
+import { resetEveryState } from '../shell/stateResets';
+import { initialize, interfaceScriptAsset, payloadInterceptorAsset } from '../startup/startup';
+import { sessionState } from './session';
+import { resetApplication } from './sessionOperations';
 
 // A reset in public mode signs the guest in again before the restart; the next environment must
 // start from nothing of the one it leaves.
@@ -76,29 +67,8 @@ beforeEach(async () => {
   installPlatform({ ...platform, files: createNodeFiles(folder), http: createNodeTransport() });
   fakes.connectivity.results = ['wifi'];
   fakes.assetText.texts = { [interfaceScriptAsset]: '', [payloadInterceptorAsset]: '' };
-  for (const reset of [
-    resetPreferencesForTests,
-    resetAppState,
-    resetHttpState,
-    resetCookieJarState,
-    resetSessionState,
-    resetSessionOperationsState,
-    resetSettingsState,
-    resetTextsState,
-    resetLanguagesState,
-    resetCatalogState,
-    resetRegistrationState,
-    resetBottomBarState,
-    resetOfflineCacheState,
-    resetPortalState,
-    resetSignals,
-    resetStartupState,
-    resetPendingSteps,
-    resetMessageHost,
-    resetLoaderState,
-  ]) {
-    reset();
-  }
+  resetEveryState();
+  connectLayers();
   appState.appConfig = buildAppConfig(null, null);
   appState.restartApp = () => {};
 });
@@ -110,13 +80,19 @@ afterEach(async () => {
   await fs.rm(folder, { recursive: true, force: true });
 });
 
-it('after a reset in public mode the next environment loads its own catalogue', async () => {
+it('after a reset in public mode the next environment starts from nothing of the one it leaves', async () => {
   const first = await startEnvironment('A', 'HOME_A');
   const second = await startEnvironment('B', 'HOME_B');
   portals.push(first, second);
   await savePreference('EnvironmentUrl', first.baseUrl);
   expect(await initialize()).toBe(true);
   expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME_A');
+  // What the first environment's pages leave: a property, a position, a sign-in to come.
+  await setGlobalProperty(['visits', 3]);
+  portalState.currentPageUrl = first.baseUrl + 'portal/render/document?documentid=news';
+  portalState.headerTitleHistory.unshift({ title: 'News', notHome: true } as HeaderTitleEntry);
+  sessionState.pendingUrlRedirect = first.baseUrl + 'after';
+  sessionState.termsReturnUrl = portalState.currentPageUrl;
 
   const closed: string[] = [];
   await resetApplication(
@@ -135,6 +111,14 @@ it('after a reset in public mode the next environment loads its own catalogue', 
     undefined,
   ]);
   expect(bottomBarState.bottomBarItems).toBeUndefined();
+  expect([
+    portalState.currentPageUrl,
+    portalState.headerTitleHistory,
+    sessionState.pendingUrlRedirect,
+    sessionState.termsReturnUrl,
+    cookieSyncState.navigationSessionId,
+    offlineCacheState.offlineCacheDecided,
+  ]).toEqual(['', [], null, undefined, '', false]);
 
   // The restart offers the environment choice; the second environment is chosen.
   expect(await initialize()).toBe(true);
@@ -143,4 +127,7 @@ it('after a reset in public mode the next environment loads its own catalogue', 
   expect(await initialize()).toBe(true);
   expect(settingsState.serverSettings?.Marker).toBe('B');
   expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME_B');
+  expect(await getGlobalProperty(['visits'])).toBe('');
+  await setGlobalProperty(['visits', 1]);
+  expect(JSON.parse((await readPreference('GlobalProperty'))!)).toEqual({ visits: 1 });
 });

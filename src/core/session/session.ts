@@ -1,15 +1,9 @@
 import type { User } from './user';
 
-const initialSessionState = () => ({
+/** What the app knows of the environment's session: the user and what the next sign-in does. */
+const initialSignIn = () => ({
   /** Absent until the first authentication answer that parses; then only ever replaced. */
   currentUser: undefined as User | undefined,
-  // While any of these is set the web view's session check stays quiet.
-  loginInProgress: false,
-  logoutInProgress: false,
-  authenticateInProgress: false,
-  externalAuthInProgress: false,
-  /** Set while the app returns to the foreground. */
-  resumeInProgress: false,
   // Options of a portal command or of the page's login call, used by the next external sign-in.
   pendingUrlRedirect: null as string | null,
   pendingNoRedirect: false,
@@ -19,8 +13,19 @@ const initialSessionState = () => ({
   termsReturnUrl: undefined as string | undefined,
 });
 
+/** Set by the session operations while they run; each is cleared by its own operation. */
+const initialSessionFlags = () => ({
+  // While any of these is set the web view's session check stays quiet.
+  loginInProgress: false,
+  logoutInProgress: false,
+  authenticateInProgress: false,
+  externalAuthInProgress: false,
+  /** Set while the app returns to the foreground. */
+  resumeInProgress: false,
+});
+
 /** The portal session as the app knows it: the user, the session flags and the pending options. */
-export const sessionState = initialSessionState();
+export const sessionState = { ...initialSignIn(), ...initialSessionFlags() };
 
 /** The current user's form-token pair as one form field, the last field of the portal's forms. */
 export function userFormToken(): Record<string, string> {
@@ -35,5 +40,10 @@ export function forgetUserFormToken(): void {
 }
 
 export function resetSessionState(): void {
-  Object.assign(sessionState, initialSessionState());
+  Object.assign(sessionState, initialSignIn(), initialSessionFlags());
+}
+
+/** The environment's part; the flags of the operations under way stay theirs. */
+export function resetSignInState(): void {
+  Object.assign(sessionState, initialSignIn());
 }

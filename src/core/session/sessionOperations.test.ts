@@ -3,36 +3,36 @@ import { join } from 'path';
 
 import { Cookie } from 'tough-cookie';
 
-import { headerState, resetHeaderState } from '../../chrome/header';
-import { resetLoaderState } from '../../chrome/loader';
+import { headerState } from '../../chrome/header';
+import * as loader from '../../chrome/loader';
 import { installFakePlatform } from '../../platform/fakes';
 import {
   createFakeWebViewController,
   type FakeWebViewController,
 } from '../../platform/webView/fake';
-import { cookieSyncState, resetCookieSyncState, saveCookiesToJar } from '../../portal/cookieSync';
+import { checkSessionDown, cookieSyncState, saveCookiesToJar } from '../../portal/cookieSync';
 import { buildCatalogItemUrl, buildHomePageUrl } from '../../portal/pageUrls';
-import { portalState, resetPortalState } from '../../portal/portalState';
+import { portalState } from '../../portal/portalState';
 import { userAgentState } from '../../portal/userAgent';
-import { catalogState, parseXmlCatalogItems, resetCatalogState } from '../catalog/catalog';
-import { readPreference, resetPreferencesForTests, savePreference } from '../config/preferences';
-import { resetSettingsState, settingsState } from '../config/settings';
-import { resetTextsState, textsState } from '../config/texts';
+import { catalogState, parseXmlCatalogItems } from '../catalog/catalog';
+import { readPreference, savePreference } from '../config/preferences';
+import { settingsState } from '../config/settings';
+import { textsState } from '../config/texts';
 import { RequestUrlFrom } from '../enums';
 import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
-import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
-import { resetHttpState } from '../net/http';
-import { appState, resetAppState } from '../shell/appState';
-import { resetSignals, signals } from '../startup/signals';
-import { resetRegistrationState } from './registration';
-import { resetSessionState, sessionState } from './session';
+import { cookieJarState, openCookieJar } from '../net/cookieJar';
+import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
+import { connectLayers } from '../shell/connectLayers';
+import { resetEveryState } from '../shell/stateResets';
+import { appState } from '../shell/appState';
+import { signals } from '../startup/signals';
+import { sessionState } from './session';
 import {
   authenticate,
   login,
   logout,
   onExternalAuthenticationValidated,
   resetApplication,
-  resetSessionOperationsState,
   sessionOperationsState,
   showLoginModal,
   withQueryParameters,
@@ -139,24 +139,8 @@ async function namedSession(): Promise<void> {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fakes = installFakePlatform();
-  for (const reset of [
-    resetPreferencesForTests,
-    resetAppState,
-    resetSessionState,
-    resetSessionOperationsState,
-    resetSettingsState,
-    resetCatalogState,
-    resetTextsState,
-    resetCookieJarState,
-    resetCookieSyncState,
-    resetPortalState,
-    resetHeaderState,
-    resetSignals,
-    resetRegistrationState,
-    resetHttpState,
-  ]) {
-    reset();
-  }
+  resetEveryState();
+  connectLayers();
   userAgentState.deviceInfo = { androidId: 'a1b2c3' };
   logoutStatus = 200;
   server = await startPortalServer({
@@ -202,7 +186,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetLoaderState();
+  loader.resetLoaderState();
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await server.close();
 });
@@ -294,14 +279,73 @@ describe('login', () => {
     expect(sessionOperationsState.loginModalClosed).toBeUndefined();
   });
 
-  it('keeps its flag set while another login still runs', async () => {
-    const guestAtHome = login(RequestUrlFrom.http);
-    const loginModal = login(RequestUrlFrom.webView);
-    expect(await settle(guestAtHome)).toBe(true);
-    expect(sessionState.loginInProgress).toBe(true);
-    appState.rootContext!.popRoute();
-    await settle(loginModal);
-    expect(sessionState.loginInProgress).toBe(false);
+  describe('a login asked for while one runs joins it', () => {
+    it.each([RequestUrlFrom.http, RequestUrlFrom.authentication, RequestUrlFrom.webView])(
+      'from %s, waiting for the login modal a page opened, which it leaves open',
+      async (source) => {
+        parseXmlUser(guestXml);
+        const page = login(RequestUrlFrom.webView);
+        await realTurns();
+        let joinedEnded = false;
+        const joined = login(source).then((answer) => {
+          joinedEnded = true;
+          return answer;
+        });
+        await jest.advanceTimersByTimeAsync(2000);
+        await realTurns();
+        expect(joinedEnded).toBe(false);
+        expect(routes).toHaveLength(1);
+        expect(sent()).toEqual([]);
+        expect(sessionState.loginInProgress).toBe(true);
+        appState.rootContext!.popRoute();
+        expect(await settle(Promise.all([page, joined]))).toEqual([true, true]);
+        expect(sent()).toEqual([]);
+        expect(sessionState.loginInProgress).toBe(false);
+      },
+    );
+
+    it('from the page, ending with the guest sign-in under way, without a login modal', async () => {
+      const guestAtHome = login(RequestUrlFrom.http);
+      const fromPage = login(RequestUrlFrom.webView);
+      expect(await settle(Promise.all([guestAtHome, fromPage]))).toEqual([true, true]);
+      expect(routes).toEqual([]);
+      expect(sentCount('POST TravexiaAuthentication.asp')).toBe(1);
+      expect(sessionState.loginInProgress).toBe(false);
+    });
+
+    it('from the header icon: the login modal runs as a login, and the session watch stays quiet', async () => {
+      parseXmlUser(guestXml);
+      main.history.push(homeUrl());
+      cookieSyncState.navigationSessionId = 'g1_g-token';
+      const modal = showLoginModal();
+      await realTurns();
+      expect(routes).toHaveLength(1);
+      expect(sessionState.loginInProgress).toBe(true);
+      // The user signs in on the login page: the portal sets the named user's cookies.
+      await fakes.webViewCookies.setCookie(portal, { name: sessionName, value: 'n1', path: '/' });
+      await fakes.webViewCookies.setCookie(portal, { name: authName, value: 'n-token', path: '/' });
+      expect(await settle(checkSessionDown(homeUrl()))).toBe(false);
+      expect(sent()).toEqual([]);
+      appState.rootContext!.popRoute();
+      expect(await settle(modal)).toBe(true);
+      expect(sessionState.loginInProgress).toBe(false);
+    });
+
+    it('from the portal answering the guest sign-in with cmd:login: ends once, with a message', async () => {
+      setMessageHostMounted(true);
+      textsState.messageTexts = { Connection_Fail_Text: 'Could not connect' };
+      server.routes['/zemo/TravexiaAuthentication.asp'] = {
+        status: 302,
+        headers: { location: 'cmd:login' },
+      };
+      expect(await settle(login(RequestUrlFrom.http))).toBe(true);
+      expect(sent()).toEqual(['POST TravexiaAuthentication.asp']);
+      expect(messageHostState.bottomMessage?.text).toBe('Could not connect');
+      expect(main.loads).toEqual([]);
+      expect(fakes.log.text()).toContain('joins it');
+      expect(sessionState.loginInProgress).toBe(false);
+      resetMessageHost();
+    });
   });
 });
 
@@ -384,6 +428,41 @@ describe('logout', () => {
       expect(sentCount('GET logout.asp')).toBe(portalLogouts);
     },
   );
+});
+
+describe('a logout of another kind than the one running', () => {
+  it('runs on its own: a reset during a logout waiting at the login modal does not wait for it', async () => {
+    await namedSession();
+    setMode({ AuthenticationMode: 'private' });
+    const running = logout();
+    await untilSent('GET logout.asp');
+    await jest.advanceTimersByTimeAsync(1000);
+    await realTurns();
+    expect(routes).toHaveLength(1);
+    appState.restartApp = jest.fn();
+    await settle(resetApplication({ pop: () => {} }, { pop: () => {} }));
+    expect(appState.restartApp).toHaveBeenCalledTimes(1);
+    expect(sentCount('GET logout.asp')).toBe(2);
+    expect(routes).toHaveLength(1);
+    expect(sessionState.logoutInProgress).toBe(true);
+    // The restart discards the login modal of the first logout.
+    appState.rootContext!.popRoute();
+    expect(await settle(running)).toBe(true);
+    expect(sessionState.logoutInProgress).toBe(false);
+  });
+});
+
+describe('a loading overlay that fails to show', () => {
+  it.each<[string, () => Promise<boolean>, keyof typeof sessionState]>([
+    ['logout', () => logout(), 'logoutInProgress'],
+    ['authenticate', () => authenticate(RequestUrlFrom.http), 'authenticateInProgress'],
+    ['the external sign-in', () => onExternalAuthenticationValidated(), 'externalAuthInProgress'],
+  ])('leaves the flag of %s cleared', async (_name, run, flag) => {
+    jest.spyOn(loader, 'showLoader').mockRejectedValueOnce(new Error('No overlay'));
+    await settle(run());
+    expect(sessionState[flag]).toBe(false);
+    expect(fakes.log.text()).toContain('No overlay');
+  });
 });
 
 describe('authenticate', () => {

@@ -1,6 +1,6 @@
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { headerState, updateHeaderTitle } from '../../chrome/header';
-import { resetBottomBarState, selectBottomBarTab } from '../../chrome/bottomBar';
+import { selectBottomBarTab } from '../../chrome/bottomBar';
 import {
   getNavigationSessionId,
   purgeSessionCookies,
@@ -15,22 +15,17 @@ import { dropRecordedReplies } from '../../portal/recordedReplies';
 import { delay } from '../../shared/async';
 import { appLogger } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
-import {
-  catalogState,
-  getCatalogItemMobile,
-  resetCatalogState,
-  selectTabByCode,
-} from '../catalog/catalog';
-import { loadLanguages, resetLanguagesState } from '../config/languages';
+import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
+import { loadLanguages } from '../config/languages';
 import { clearPreferences } from '../config/preferences';
-import { getRawSetting, getTravexiaConfig, resetSettingsState } from '../config/settings';
-import { resetTextsState, textsState } from '../config/texts';
+import { getRawSetting, getSetting, getTravexiaConfig, showErrorMessage } from '../config/settings';
+import { textsState } from '../config/texts';
 import { RequestUrlFrom } from '../enums';
 import { cookieJarState } from '../net/cookieJar';
 import { httpClient, httpState } from '../net/http';
 import { appState } from '../shell/appState';
 import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
-import { abandonRunningWork, restartApp } from '../shell/RestartWrapper';
+import { abandonRunningWork, forgetEnvironment, restartApp } from '../shell/RestartWrapper';
 import { completeExternalAuth } from '../startup/signals';
 import { sessionState } from './session';
 import {
@@ -53,12 +48,14 @@ export const externalAuthRedirectDelayMs = 300;
 const loginPage = 'login.asp?PageRedirect=TravexiaAuthenticationExternal.asp';
 
 const initialOperationsState = () => ({
-  /** Logins under way; `loginInProgress` stays set until the last one ends. */
-  loginsRunning: 0,
+  /** The login under way: a login asked for meanwhile joins it (see `login`). */
+  loginRun: undefined as Promise<boolean> | undefined,
+  /** The portal asked for a login while the one under way signed the guest in. */
+  loginAskedAgain: false,
   /** The login modal while it is open: every login waits for this one screen to close. */
   loginModalClosed: undefined as Promise<void> | undefined,
-  /** The logout under way: a logout asked for meanwhile shares it rather than running again. */
-  logoutRun: undefined as Promise<boolean> | undefined,
+  /** The logouts under way, by whether they skip the login: a logout shares the one of its kind. */
+  logoutRuns: new Map<boolean, Promise<boolean>>(),
 });
 
 export const sessionOperationsState = initialOperationsState();
@@ -79,53 +76,101 @@ function requirePortalBaseUrl(): string {
 const errorText = (error: unknown) =>
   error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
 
-/** The guest signs in again and the home page is shown (not in the offline-copy builder). */
+/**
+ * The guest signs in again and the home page is shown (not in the offline-copy builder). When the
+ * portal answers the guest's sign-in with a login of its own, the guest is refused: the user is
+ * told once instead of being sent round again.
+ */
 async function signInGuestAtHome(): Promise<void> {
+  const state = sessionOperationsState;
+  state.loginAskedAgain = false;
   await createAnonymousSession();
+  if (state.loginAskedAgain) {
+    appLogger.warn('The portal refused the guest sign-in with a login of its own; it stops here');
+    showErrorMessage(
+      textsState.messageTexts.Connection_Fail_Text ?? '',
+      getSetting('MessageErrorBackgroundColor'),
+    );
+    return;
+  }
   await getCatalogItemMobile(true);
   if (!offlineCacheState.itemCacheBuildInProgress) {
     await displayPage(buildHomePageUrl(catalogState.catalog));
   }
 }
 
-/**
- * Starts a portal login: the login modal, or (public mode, a request of the app) a guest session
- * on the home page. Lasts as long as the login modal is open.
- */
-export async function login(source: RequestUrlFrom): Promise<boolean> {
-  const state = sessionOperationsState;
-  state.loginsRunning += 1;
-  sessionState.loginInProgress = true;
-  try {
-    if (source === RequestUrlFrom.webView || isPrivateMode()) {
-      await showLoginModal();
-    } else if (!sessionState.currentUser || isGuestUser()) {
-      await closeModals();
+async function loginSteps(source: RequestUrlFrom): Promise<void> {
+  if (source === RequestUrlFrom.webView || isPrivateMode()) {
+    await openLoginModal();
+  } else if (!sessionState.currentUser || isGuestUser()) {
+    await closeModals();
+    await signInGuestAtHome();
+  } else {
+    await closeModals();
+    if (getRawSetting('GoToHomeWhenSessionDown') === '1') {
+      await purgeSessionCookies(requirePortalBaseUrl());
       await signInGuestAtHome();
     } else {
-      await closeModals();
-      if (getRawSetting('GoToHomeWhenSessionDown') === '1') {
-        await purgeSessionCookies(requirePortalBaseUrl());
-        await signInGuestAtHome();
-      } else {
-        await showLoginModal();
-      }
+      await openLoginModal();
     }
-  } catch (error) {
-    appLogger.error('Error in login : ' + errorText(error));
-  } finally {
-    state.loginsRunning -= 1;
-    sessionState.loginInProgress = state.loginsRunning > 0;
-    hideLoader();
   }
-  return true;
 }
 
 /**
- * Shows the portal's login page in a modal screen and resolves once that screen is closed. While
- * it is open, another call waits for the same screen instead of opening a second one.
+ * Starts a portal login: the login modal, or (public mode, a request of the app) a guest session
+ * on the home page. Lasts as long as the login modal is open. A login asked for while one runs
+ * joins that one (see `joinLogin`).
  */
-export async function showLoginModal(): Promise<boolean> {
+export function login(source: RequestUrlFrom): Promise<boolean> {
+  return runAsLogin(source, () => loginSteps(source));
+}
+
+/**
+ * Shows the portal's login page in a modal screen and resolves once that screen is closed. It runs
+ * as a login, so that the session watch leaves the sign-in on that page alone.
+ */
+export function showLoginModal(): Promise<boolean> {
+  return runAsLogin(RequestUrlFrom.webView, openLoginModal);
+}
+
+/** One login at a time, `loginInProgress` set while it runs; a failure is logged. */
+function runAsLogin(source: RequestUrlFrom, steps: () => Promise<void>): Promise<boolean> {
+  const state = sessionOperationsState;
+  if (state.loginRun) return joinLogin(source, state.loginRun);
+  state.loginRun = (async () => {
+    sessionState.loginInProgress = true;
+    try {
+      await steps();
+    } catch (error) {
+      appLogger.error('Error in login : ' + errorText(error));
+    } finally {
+      state.loginRun = undefined;
+      sessionState.loginInProgress = false;
+      hideLoader();
+    }
+    return true;
+  })();
+  return state.loginRun;
+}
+
+/**
+ * A login asked for while one runs. It waits for that one, so that a user typing on the login page
+ * keeps it and nobody is signed in behind the page. A login the HTTP layer asks for while no login
+ * modal is open may come from the running login's own requests (its guest sign-in, answered with a
+ * login): it ends at once rather than wait for itself, and leaves its answer to the running one.
+ */
+async function joinLogin(source: RequestUrlFrom, running: Promise<boolean>): Promise<boolean> {
+  const state = sessionOperationsState;
+  appLogger.info('A login is under way: the login asked for from ' + source + ' joins it');
+  if (source === RequestUrlFrom.http && !state.loginModalClosed) {
+    state.loginAskedAgain = true;
+    return true;
+  }
+  return running;
+}
+
+/** The login modal, once at a time; resolves when it is closed. */
+async function openLoginModal(): Promise<void> {
   hideLoader();
   const state = sessionOperationsState;
   if (!state.loginModalClosed) {
@@ -147,21 +192,26 @@ export async function showLoginModal(): Promise<boolean> {
     });
   }
   await state.loginModalClosed;
-  return true;
 }
 
 /**
  * Logs the user out: the portal's logout page, the session cookies, then a guest session on the
  * home page (public mode) or the login modal (private mode, unless `skipLogin`). A logout asked for
- * while one runs shares that one. False when a step failed; the local sign-out still goes on when
- * the portal could not be told.
+ * while one of the same kind runs shares that one; one of the other kind runs on its own (a reset
+ * must not wait for the login modal of a logout it did not ask for). False when a step failed; the
+ * local sign-out still goes on when the portal could not be told.
  */
 export function logout(skipLogin = false): Promise<boolean> {
-  const state = sessionOperationsState;
-  state.logoutRun ??= runLogout(skipLogin).finally(() => {
-    state.logoutRun = undefined;
-  });
-  return state.logoutRun;
+  const runs = sessionOperationsState.logoutRuns;
+  let run = runs.get(skipLogin);
+  if (!run) {
+    run = runLogout(skipLogin).finally(() => {
+      runs.delete(skipLogin);
+      sessionState.logoutInProgress = runs.size > 0;
+    });
+    runs.set(skipLogin, run);
+  }
+  return run;
 }
 
 async function tellPortalLogout(): Promise<boolean> {
@@ -181,9 +231,9 @@ async function tellPortalLogout(): Promise<boolean> {
 
 async function runLogout(skipLogin: boolean): Promise<boolean> {
   sessionState.logoutInProgress = true;
-  await showLoader();
   let succeeded = true;
   try {
+    await showLoader();
     // Signed out on the device even when the portal could not be told.
     succeeded = await tellPortalLogout();
     await delay(logoutPurgeDelayMs);
@@ -207,7 +257,6 @@ async function runLogout(skipLogin: boolean): Promise<boolean> {
     appLogger.error('Error in logout : ' + errorText(error));
   } finally {
     hideLoader();
-    sessionState.logoutInProgress = false;
   }
   dropRecordedReplies();
   return succeeded;
@@ -228,8 +277,8 @@ async function inHomeSetState(change: () => Promise<void>): Promise<void> {
  */
 export async function authenticate(source: RequestUrlFrom): Promise<boolean> {
   sessionState.authenticateInProgress = true;
-  await showLoader();
   try {
+    await showLoader();
     const portal = requirePortalBaseUrl();
     await purgeSessionCookies(portal, false);
     if (source === RequestUrlFrom.webView) await updateCookieJarFromWebView(portal, false);
@@ -304,8 +353,8 @@ async function deleteJarHostCookies(url: string): Promise<void> {
  */
 export async function onExternalAuthenticationValidated(): Promise<boolean> {
   sessionState.externalAuthInProgress = true;
-  await showLoader();
   try {
+    await showLoader();
     const portal = requirePortalBaseUrl();
     await deleteJarHostCookies(portal);
     await updateCookieJarFromWebView(portal, true);
@@ -346,16 +395,6 @@ export async function resetApplication(
   await clearPreferences();
   forgetEnvironment();
   restartApp();
-}
-
-/** Drops what the app holds of the environment it leaves, so that the next one starts clean. */
-function forgetEnvironment(): void {
-  resetSettingsState();
-  resetTextsState();
-  resetLanguagesState();
-  resetCatalogState();
-  resetBottomBarState();
-  sessionState.currentUser = undefined;
 }
 
 /** Shows the home page and selects the home tab. */

@@ -4,15 +4,14 @@ import { join } from 'path';
 import { installFakePlatform } from '../../platform/fakes';
 import { cookieSyncState } from '../../portal/cookieSync';
 import { userAgentState } from '../../portal/userAgent';
-import { appState, resetAppState } from '../shell/appState';
-import { catalogState, resetCatalogState } from '../catalog/catalog';
+import { appState } from '../shell/appState';
+import { catalogState } from '../catalog/catalog';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { startPortalServer, type PortalServer } from '../fixtures/portalServer';
-import { readPreference, resetPreferencesForTests, savePreference } from '../config/preferences';
-import { registrationState, resetRegistrationState } from './registration';
-import { resetSessionState, sessionState } from './session';
-import { resetSettingsState, settingsState } from '../config/settings';
-import { resetTextsState } from '../config/texts';
+import { readPreference, savePreference } from '../config/preferences';
+import { registrationState } from './registration';
+import { sessionState } from './session';
+import { settingsState } from '../config/settings';
 import {
   authenticateUser,
   copyJarCookiesToWebView,
@@ -21,6 +20,7 @@ import {
   parseXmlUser,
   type User,
 } from './user';
+import { resetEveryState } from '../shell/stateResets';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '..', 'fixtures', name), 'utf8');
 const namedXml = fixture('user.named.xml');
@@ -31,14 +31,7 @@ let fakes: ReturnType<typeof installFakePlatform>;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  resetPreferencesForTests();
-  resetAppState();
-  resetSessionState();
-  resetSettingsState();
-  resetCatalogState();
-  resetTextsState();
-  resetCookieJarState();
-  resetRegistrationState();
+  resetEveryState();
   userAgentState.deviceInfo = { androidId: 'a1b2c3', name: 'Pixel 8' };
 });
 

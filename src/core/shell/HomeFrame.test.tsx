@@ -115,6 +115,10 @@ describe('the home frame', () => {
     "draws the chrome's texts in the %s edition with %j in the fonts %p and %p",
     async (clientCode, settings, titleFont, font) => {
       await showHome({ FastBarActivated: '1', ...settings }, clientCode);
+      // The font loads beside the start-up; the texts follow it once it has.
+      await act(async () => {
+        await frameFontState.loading;
+      });
       await act(() => updateHeaderTitle('News', false));
       const family = (text: ReturnType<typeof screen.getByText>) =>
         StyleSheet.flatten(text.props.style).fontFamily;

@@ -22,7 +22,6 @@ import {
 } from './homeShell';
 import { resetMessageHost } from './messageHost';
 import * as offlineForms from '../../portal/offlineForms';
-import { resetPendingSteps } from './pendingSteps';
 import { resetPreferencesForTests } from '../config/preferences';
 import { RestartWrapper } from './RestartWrapper';
 import { buildRootApp } from './routes';
@@ -30,6 +29,7 @@ import { resetSessionState, sessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
 import * as settings from '../config/settings';
 import { initialize } from '../startup/startup';
+import { resetSplashState, setStartupFailure } from '../startup/splash';
 import { textsState } from '../config/texts';
 import * as userModule from '../session/user';
 import * as notificationAction from '../notifications/notificationAction';
@@ -79,8 +79,8 @@ beforeEach(() => {
   resetSettingsState();
   resetHomeShellState();
   resetMessageHost();
-  resetPendingSteps();
   resetSideMenuState();
+  resetSplashState();
   appState.portalBaseUrl = 'https://portal.example/zemo/';
   jest.mocked(initialize).mockClear();
   jest
@@ -124,6 +124,21 @@ describe('home frame', () => {
     await endStartup(false);
     expect(screen.getByTestId('homeFrame')).toBeTruthy();
     expect(screen.getByTestId('homeBodyEmpty')).toBeTruthy();
+  });
+
+  it('stays on the splash, saying why, after a start-up that could not load the settings; a retry starts again', async () => {
+    fakes.locale.name = 'en_US';
+    await showApp();
+    await act(async () => setStartupFailure('Connection Error'));
+    await endStartup(false);
+    expect(screen.queryByTestId('homeFrame')).toBeNull();
+    expect(screen.getByTestId('startupFailure')).toHaveTextContent(/^Connection Error/);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(initialize).toHaveBeenCalledTimes(2);
+    // The next run clears the failure as it starts.
+    await act(async () => setStartupFailure(undefined));
+    await endStartup(true);
+    expect(screen.getByTestId('homeFrame')).toBeTruthy();
   });
 
   it('starts again with the splash after a restart, keeping the settings', async () => {

@@ -29,6 +29,7 @@ import {
 } from './homeShell';
 import { lookupAppConfiguration } from './routes';
 import { SplashScreen } from '../startup/SplashScreen';
+import { splashState } from '../startup/splash';
 import { initialize } from '../startup/startup';
 
 /**
@@ -143,7 +144,8 @@ export function HomeShell() {
 
 /** The splash while the start-up runs, then the environment choice or the home. */
 function buildHomeFrame(started: boolean, appConfig: AppConfig) {
-  if (!started) return <SplashScreen />;
+  // A start-up that could not bring the portal up leaves the splash with its reason.
+  if (!started || splashState.startupFailure !== undefined) return <SplashScreen />;
   if (appState.environmentChoiceMode) return <BaseScreen child={appConfig.environmentsScreen} />;
   return <HomeFrame />;
 }

@@ -30,6 +30,24 @@ export function abandonRunningWork(): void {
   abandonRequestsInFlight();
 }
 
+// The resets of the environment's states sit above the modules that leave an environment: the
+// shell hands them over at process start.
+const environmentSlot: { forget?: () => void } = {};
+
+export function setEnvironmentReset(forget: () => void): void {
+  environmentSlot.forget = forget;
+}
+
+/**
+ * Drops from memory everything the app holds of the environment it leaves (its settings, user,
+ * catalogue, the properties and position of its pages), so that none of it reaches the next one.
+ */
+export function forgetEnvironment(): void {
+  if (!environmentSlot.forget)
+    throw new Error('forgetEnvironment: the state resets are not connected');
+  environmentSlot.forget();
+}
+
 /**
  * Rebuilds the view tree from scratch, so that the home shell and its start-up run again;
  * process-wide values and preferences stay as they are. The start-up that was running is

@@ -98,6 +98,25 @@ describe('root application', () => {
     ]);
   });
 
+  it('keeps a push made while no navigator is ready until one is, and resolves it once closed', async () => {
+    await showRoot();
+    const root = appState.rootContext!;
+    await act(async () => screen.unmount());
+    let closed = false;
+    void root
+      .pushRoute('/ModalWebViewScreen', '[{"absoluteUrl": "https://portal.example/later"}]')
+      .then(() => (closed = true));
+    await act(async () => {});
+    expect(closed).toBe(false);
+    await showRoot();
+    expect(screen.getByTestId('modalScreen').props.children).toBe(
+      'https://portal.example/later false',
+    );
+    expect(closed).toBe(false);
+    await act(async () => appState.rootContext!.popRoute());
+    expect(closed).toBe(true);
+  });
+
   it('resolves at once a push of a route it does not know', async () => {
     await showRoot();
     await expect(appState.rootContext!.pushRoute('/Home', '')).resolves.toBeUndefined();

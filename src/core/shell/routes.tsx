@@ -144,6 +144,8 @@ const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The pushed routes still open, each with what resolves its push once it is gone. */
 const openRoutes = new Map<number, () => void>();
+/** Pushes asked for while no navigator was ready, dispatched by the next one that is. */
+const waitingPushes = new Map<number, { push: () => void; resolve: () => void }>();
 let lastRouteId = 0;
 
 function routeIdsOnStack(): Set<number> {
@@ -154,7 +156,10 @@ function routeIdsOnStack(): Set<number> {
   return new Set(ids.filter((id): id is number => id !== undefined));
 }
 
-/** Resolves the pushes whose routes have left the stack (or all, when the navigator is gone). */
+/**
+ * Resolves the pushes whose routes have left the stack. A navigator that goes takes every route
+ * with it, also those still waiting for it: whoever waits for one goes on.
+ */
 function settleClosedRoutes(navigatorGone = false): void {
   const onStack = navigatorGone ? new Set<number>() : routeIdsOnStack();
   for (const [id, resolve] of openRoutes) {
@@ -162,15 +167,35 @@ function settleClosedRoutes(navigatorGone = false): void {
     openRoutes.delete(id);
     resolve();
   }
+  if (!navigatorGone) return;
+  for (const { resolve } of waitingPushes.values()) resolve();
+  waitingPushes.clear();
+}
+
+function dispatchWaitingPushes(): void {
+  for (const [id, { push, resolve }] of waitingPushes) {
+    waitingPushes.delete(id);
+    openRoutes.set(id, resolve);
+    push();
+  }
 }
 
 const rootContext = {
   pushRoute(name: string, argumentsText: string): Promise<void> {
-    if (!generateRoute(name) || !navigationRef.isReady()) return Promise.resolve();
+    if (!generateRoute(name)) return Promise.resolve();
     const routeId = ++lastRouteId;
-    navigationRef.dispatch(StackActions.push(name, { arguments: argumentsText, routeId }));
-    // The push is dispatched now; the route counts as open from here until a state without it.
-    return new Promise((resolve) => openRoutes.set(routeId, resolve));
+    const push = () =>
+      navigationRef.dispatch(StackActions.push(name, { arguments: argumentsText, routeId }));
+    return new Promise((resolve) => {
+      // Not ready (being built again after a restart): the route is shown once it is.
+      if (!navigationRef.isReady()) {
+        waitingPushes.set(routeId, { push, resolve });
+        return;
+      }
+      // The route counts as open from the dispatch until a state without it.
+      openRoutes.set(routeId, resolve);
+      push();
+    });
   },
   popRoute() {
     if (rootContext.canPopRoute()) navigationRef.goBack();
@@ -184,7 +209,6 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
   useEffect(
     () => () => {
       if (appState.rootContext === rootContext) appState.rootContext = undefined;
-      // A restart discards the navigator with its routes: whoever waits for one goes on.
       settleClosedRoutes(true);
     },
     [],
@@ -198,6 +222,7 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
             documentTitle={{ enabled: false }}
             onReady={() => {
               appState.rootContext = rootContext;
+              dispatchWaitingPushes();
             }}
             onStateChange={() => settleClosedRoutes()}
           >

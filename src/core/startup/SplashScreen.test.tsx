@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePlatform } from '../../platform/fakes';
 import { offlineCacheState, resetOfflineCacheState } from '../../portal/offlineCache';
@@ -6,7 +6,7 @@ import { buildAppConfig } from '../config/appConfig';
 import { appState, resetAppState } from '../shell/appState';
 import { type CatalogItem, catalogState, resetCatalogState } from '../catalog/catalog';
 import { resetPreferencesForTests, savePreference } from '../config/preferences';
-import { setStatusText } from './splash';
+import { resetSplashState, setStartupFailure, setStatusText } from './splash';
 import { SplashScreen } from './SplashScreen';
 
 // The web view has its own tests; here only whether the splash builds its hidden one matters.
@@ -27,6 +27,7 @@ beforeEach(() => {
   resetAppState();
   resetCatalogState();
   resetOfflineCacheState();
+  resetSplashState();
   appState.appConfig = buildAppConfig(null, null);
 });
 
@@ -81,6 +82,27 @@ describe('SplashScreen', () => {
       const builders = screen.queryAllByTestId('cacheBuilder');
       expect(builders).toHaveLength(count);
       if (count) expect(builders[0].props.accessibilityLabel).toContain('doc2');
+    },
+  );
+
+  it.each([
+    ['en_US', 'Try again'],
+    ['fr_FR', 'Réessayer'],
+  ])(
+    'on a %s device shows why a start-up failed and tries again on a tap or a returning network',
+    async (locale, retry) => {
+      fakes.locale.name = locale;
+      const restart = jest.fn();
+      appState.restartApp = restart;
+      setStartupFailure('Connection Error');
+      await showSplash();
+      expect(screen.getByTestId('startupFailure')).toHaveTextContent(`Connection Error${retry}`);
+      await fireEvent.press(screen.getByText(retry));
+      expect(restart).toHaveBeenCalledTimes(1);
+      await act(async () => fakes.connectivity.change(['none']));
+      expect(restart).toHaveBeenCalledTimes(1);
+      await act(async () => fakes.connectivity.change(['wifi']));
+      expect(restart).toHaveBeenCalledTimes(2);
     },
   );
 });

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Image,
   type ImageSourcePropType,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -13,6 +14,7 @@ import { PortalWebView } from '../../portal/PortalWebView';
 import { offlineCacheState, subscribeItemCacheBuild } from '../../portal/offlineCache';
 import { buildCatalogItemUrl } from '../../portal/pageUrls';
 import { appState } from '../shell/appState';
+import { restartApp } from '../shell/RestartWrapper';
 import { catalogState } from '../catalog/catalog';
 import { argbToCss } from '../../shared/color';
 import { colorFromHex } from '../config/settings';
@@ -31,9 +33,32 @@ function SplashStatusText({ initialText, color }: { initialText: string; color: 
   return <Text style={[styles.status, { color }]}>{text}</Text>;
 }
 
+const isFrenchDevice = () => platform.locale.localeName().split('_')[0].toLowerCase() === 'fr';
+
 function initialStatusText(): string {
-  const language = platform.locale.localeName().split('_')[0].toLowerCase();
-  return language === 'fr' ? 'chargement...' : ' waiting...';
+  return isFrenchDevice() ? 'chargement...' : ' waiting...';
+}
+
+/**
+ * In place of the progress, once a start-up could not bring the portal up: why, and a way to try
+ * again, which the return of a network also takes.
+ */
+function StartupFailureNotice({ text, color }: { text: string; color: string }) {
+  useEffect(
+    () =>
+      platform.connectivity.subscribe((results) => {
+        if (!results.includes('none')) restartApp();
+      }),
+    [],
+  );
+  return (
+    <View testID="startupFailure" style={styles.failure}>
+      <Text style={[styles.failureText, { color }]}>{text}</Text>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={() => restartApp()}>
+        <Text style={styles.retryText}>{isFrenchDevice() ? 'Réessayer' : 'Try again'}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /** What the home shows while the start-up runs. */
@@ -44,6 +69,7 @@ export function SplashScreen() {
     subscribeItemCacheBuild,
     () => offlineCacheState.itemCacheBuildInProgress,
   );
+  const failure = useSyncExternalStore(subscribeSplashStatus, () => splashState.startupFailure);
 
   useEffect(() => {
     let mounted = true;
@@ -73,12 +99,16 @@ export function SplashScreen() {
       <View style={styles.imageArea}>
         {image && <Image source={image} resizeMode="contain" style={styles.image} />}
       </View>
-      <View style={styles.statusArea}>
-        <View style={styles.indicatorBox}>
-          <ActivityIndicator color="#2196F3" />
+      {failure === undefined ? (
+        <View style={styles.statusArea}>
+          <View style={styles.indicatorBox}>
+            <ActivityIndicator color="#2196F3" />
+          </View>
+          <SplashStatusText initialText={initialStatusText()} color={textColor} />
         </View>
-        <SplashStatusText initialText={initialStatusText()} color={textColor} />
-      </View>
+      ) : (
+        <StartupFailureNotice text={failure} color={textColor} />
+      )}
       <View style={styles.cacheArea}>
         {!itemsCached && building && cacheItem && (
           // The hidden web view that builds the offline copies, one page per load.
@@ -101,6 +131,16 @@ const styles = StyleSheet.create({
   statusArea: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   indicatorBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   status: { paddingLeft: 10, fontSize: 16 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  failureText: { fontSize: 16, textAlign: 'center' },
+  retry: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: '#2196F3',
+  },
+  retryText: { color: '#FFFFFF', fontSize: 16 },
   cacheArea: { flex: 1 },
   hidden: { flex: 1, opacity: 0 },
   versionBox: {

@@ -9,37 +9,31 @@ import { installFakePlatform } from '../../platform/fakes';
 import type { ConnectivityResult } from '../../platform/connectivity/types';
 import { createNodeFiles } from '../../platform/files/node';
 import { createNodeTransport } from '../../platform/http/node';
-import { bottomBarState, resetBottomBarState } from '../../chrome/bottomBar';
+import { bottomBarState } from '../../chrome/bottomBar';
 import * as offlineCache from '../../portal/offlineCache';
-import { portalState, resetPortalState } from '../../portal/portalState';
+import { portalState } from '../../portal/portalState';
 import { buildAppConfig } from '../config/appConfig';
-import { appState, resetAppState } from '../shell/appState';
+import { appState } from '../shell/appState';
 import { catalogState, resetCatalogState } from '../catalog/catalog';
 import { cookieJarState, openCookieJar, resetCookieJarState } from '../net/cookieJar';
 import { type PortalServer, type Reply, startPortalServer } from '../fixtures/portalServer';
-import { httpState, resetHttpState } from '../net/http';
-import { resetLanguagesState } from '../config/languages';
-import { messageHostState, resetMessageHost, setMessageHostMounted } from '../shell/messageHost';
-import { resetPendingSteps } from '../shell/pendingSteps';
-import {
-  readIntPreference,
-  readPreference,
-  resetPreferencesForTests,
-  savePreference,
-} from '../config/preferences';
-import { resetRegistrationState } from '../session/registration';
+import { httpState } from '../net/http';
+import { messageHostState, setMessageHostMounted } from '../shell/messageHost';
+import { readIntPreference, readPreference, savePreference } from '../config/preferences';
 import { resetSessionState, sessionState } from '../session/session';
 import { resetSettingsState, settingsState } from '../config/settings';
 import { Completer } from '../../shared/async';
 import { restartApp } from '../shell/RestartWrapper';
-import { completeExternalAuth, resetSignals } from './signals';
+import { connectLayers } from '../shell/connectLayers';
+import { resetEveryState } from '../shell/stateResets';
+import { completeExternalAuth } from './signals';
+import { splashState } from './splash';
 import {
   externalAuthMaxWaitMs,
   initialize,
   interfaceScriptAsset,
   itemCacheMaxWaitMs,
   payloadInterceptorAsset,
-  resetStartupState,
   splashAnimationMaxWaitMs,
   splashWaitMs,
   waitForSplash,
@@ -101,27 +95,8 @@ beforeEach(async () => {
     [interfaceScriptAsset]: 'window.__zemo = {};',
     [payloadInterceptorAsset]: '/* payload */',
   };
-  for (const reset of [
-    resetPreferencesForTests,
-    resetAppState,
-    resetHttpState,
-    resetCookieJarState,
-    resetSessionState,
-    resetSettingsState,
-    resetTextsState,
-    resetLanguagesState,
-    resetCatalogState,
-    resetRegistrationState,
-    resetBottomBarState,
-    offlineCache.resetOfflineCacheState,
-    resetPortalState,
-    resetSignals,
-    resetStartupState,
-    resetPendingSteps,
-    resetMessageHost,
-  ]) {
-    reset();
-  }
+  resetEveryState();
+  connectLayers();
   appState.appConfig = buildAppConfig(null, null);
 });
 
@@ -182,8 +157,42 @@ describe('first start', () => {
     fakes.assetText.texts = {};
     expect(await initialize()).toBe(false);
     expect(appState.loaderEnabled).toBe(true);
+    // The settings loaded: the home is shown, not the splash's failure.
+    expect(splashState.startupFailure).toBeUndefined();
     expect(fakes.log.text()).toContain('throw exception during initialize...');
   });
+});
+
+describe('a start whose settings do not load', () => {
+  const connectionFailure = 'An Error Has Occurred While Connecting ! Please try again';
+  it.each<[string, Reply | undefined, ConnectivityResult, string]>([
+    [
+      'an HTML page',
+      { body: '<html><body>Down for maintenance</body></html>' },
+      'wifi',
+      connectionFailure,
+    ],
+    ['an empty answer', { body: '' }, 'wifi', connectionFailure],
+    ['a refusal', { status: 404, body: 'Not found' }, 'wifi', connectionFailure],
+    ['nothing, offline', undefined, 'none', 'Connection Error'],
+  ])(
+    'stays on the splash saying why after %s, until a run loads them',
+    async (_name, reply, link, text) => {
+      const portal = await startPortal(baseSettings);
+      const settings = portal.routes['/zemo/travexiaconfig.asp'];
+      if (reply) portal.routes['/zemo/travexiaconfig.asp'] = reply;
+      fakes.connectivity.results = [link];
+      await savePreference('EnvironmentUrl', portal.baseUrl);
+      expect(await initialize()).toBe(false);
+      expect(splashState.startupFailure).toBe(text);
+      expect(appState.loaderEnabled).toBe(true);
+
+      portal.routes['/zemo/travexiaconfig.asp'] = settings;
+      fakes.connectivity.results = ['wifi'];
+      expect(await initialize()).toBe(true);
+      expect(splashState.startupFailure).toBeUndefined();
+    },
+  );
 });
 
 describe('stored values that no longer read', () => {

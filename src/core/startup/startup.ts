@@ -28,7 +28,7 @@ import {
   settingsState,
   showErrorMessage,
 } from '../config/settings';
-import { readItemsCachedFlag } from './splash';
+import { readItemsCachedFlag, setStartupFailure } from './splash';
 import { formatLocalDateTime, planRatingPrompt } from '../prompts/rating';
 import { checkAppVersion } from '../prompts/updatePrompt';
 import {
@@ -117,6 +117,11 @@ export function noNetworkSnackBarAtStart(): void {
   showErrorMessage(noNetworkText(), getSetting('MessageErrorBackgroundColor'));
 }
 
+/** Why a start-up could not load the settings: no network, or a portal that did not answer. */
+function startupFailureText(): string {
+  return isOffline() ? noNetworkText() : (textsState.messageTexts.Connection_Fail_Text ?? '');
+}
+
 type Step = <T>(work: Promise<T>) => Promise<T>;
 
 function logFailure(error: unknown): void {
@@ -142,6 +147,9 @@ export async function initialize(): Promise<boolean> {
     return value;
   };
   let result = true;
+  /** The settings have been asked for: without them then, the portal could not be reached. */
+  let settingsAsked = false;
+  setStartupFailure(undefined);
   try {
     appState.loaderEnabled = false;
     // The cookie jar's file is read while the steps before the jar's opening run: at the first
@@ -182,6 +190,7 @@ export async function initialize(): Promise<boolean> {
       platform.assetText.readText(payloadInterceptorAsset),
     );
 
+    settingsAsked = true;
     await step(getTravexiaConfig());
 
     // Read whole (a "px" in a host name must stay) and with its final "/", as every request URL
@@ -243,6 +252,8 @@ export async function initialize(): Promise<boolean> {
   } catch (error) {
     if (error instanceof StartupAbandoned) return abandonedRun();
     logFailure(error);
+    // Without its settings the app has nothing to show: the user is told why and may try again.
+    if (settingsAsked && !settingsState.serverSettings) setStartupFailure(startupFailureText());
     appState.loaderEnabled = true;
     return false;
   }
