@@ -1,6 +1,6 @@
 import { appLogger } from '../shared/logger';
 import type { PageAnswer, PageMessage, WebViewController } from '../platform/webView/types';
-import { bridgeBaseUrls, isBridgeOrigin } from './bridgeOrigin';
+import { isBridgeOrigin, onBridgeOriginOnly } from './bridgeOrigin';
 import { bridgeHandlerTable } from './bridgeHandlers';
 import type { BuildContext } from './buildContext';
 import { portalState, type PortalWebViewState } from './portalState';
@@ -87,12 +87,7 @@ async function answer(
     'json' in settled
       ? `__zemo._resolve(${id},${JSON.stringify(settled.json)})`
       : `__zemo._reject(${id},${JSON.stringify(settled.error)})`;
-  // The page tells its own origin as the answer runs (asking the web view first would cost a
-  // round trip and leave the page time to move in between).
-  const allowed = JSON.stringify(bridgeBaseUrls());
-  await controller.evaluateJavascript(
-    `${allowed}.some(function(b){return new URL(b).origin===location.origin})&&window.__zemo&&${settle}`,
-  );
+  await controller.evaluateJavascript(onBridgeOriginOnly(`window.__zemo&&${settle}`));
 }
 
 /** Where the platform cannot tell frames apart, the sender's origin must be the document's. */

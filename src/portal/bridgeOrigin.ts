@@ -15,3 +15,13 @@ export function isBridgeOrigin(url: string | undefined): boolean {
   if (!origin) return false;
   return bridgeBaseUrls().some((base) => originOf(base) === origin);
 }
+
+/**
+ * `script` for a web view's document, run only where that document is of the portal's origin or
+ * the local server's. The document tells its own origin as the script runs: asking the web view
+ * first would cost a round trip and leave the page time to move to another origin in between.
+ */
+export function onBridgeOriginOnly(script: string): string {
+  const origins = JSON.stringify(bridgeBaseUrls().map(originOf));
+  return `if(${origins}.indexOf(location.origin)>=0){\n${script}\n}`;
+}
