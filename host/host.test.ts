@@ -227,6 +227,36 @@ describe('app ports', () => {
   });
 
   it.each([
+    ['the app server', () => host.appUrl, 'GET'],
+    ['the control endpoint', () => new URL('online', host.controlUrl).href, 'POST'],
+  ])('%s answers only requests addressed to itself by its own name', async (_, url, method) => {
+    const { port } = new URL(url());
+    const statusFor = (hostHeader: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          url(),
+          { method, headers: { host: hostHeader, 'content-type': 'application/json' } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end(method === 'POST' ? '{}' : undefined);
+      });
+    const statuses = await Promise.all(
+      [
+        `127.0.0.1:${port}`,
+        `localhost:${port}`,
+        'evil.example',
+        `evil.example:${port}`,
+        '127.0.0.1',
+      ].map(statusFor),
+    );
+    expect(statuses).toEqual([200, 200, 403, 403, 403]);
+  });
+
+  it.each([
     ['a JSON request of a local program', { 'content-type': 'application/json' }, 200],
     ['a form a web page could send', { 'content-type': 'text/plain' }, 403],
     ['a request from a web page', { 'content-type': 'application/json', origin: 'http://x' }, 403],
@@ -636,8 +666,38 @@ describe('what a page cannot make the host do', () => {
     await forgeReport('document', `${portal.url}/b`, 'push');
     await clearCalls();
     await frame().evaluate('history.back()');
-    expect(await waitForCall('loadStop')).toBe(`${portal.url}/b`);
+    expect(await waitForCall('loadStop')).toBe(`${portal.url}/a`);
     expect(await frame().textContent('body')).not.toContain('local secret');
+  });
+
+  it.each(['document', 'sameDocument'])(
+    'adds no history entry for a %s report without a commit of the browser',
+    async (report) => {
+      await load(`${portal.url}/a`);
+      await call('webView', 'clearHistory', 'main');
+      for (let i = 0; i < 3; i++) await forgeReport(report, 'push');
+      expect(await call('webView', 'canGoBack', 'main')).toBe(false);
+    },
+  );
+
+  it('keeps a bounded history, as a browser does, however many steps a page makes', async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    await frame().evaluate(
+      "for (let i = 1; i <= 60; i++) history.pushState({}, '', '/a?step=' + i)",
+    );
+    await until(
+      async () => (await call('webView', 'getUrl', 'main')) === `${portal.url}/a?step=60`,
+      'the last step',
+    );
+    // The page's own step back past the oldest entry goes nowhere.
+    await clearCalls();
+    await frame().evaluate('history.go(-50)');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await callsOf('loadStart')).toEqual([]);
+    await frame().evaluate('history.go(-49)');
+    await waitForCall('loadStop', (url) => url === `${portal.url}/a?step=11`);
+    expect(await call('webView', 'canGoBack', 'main')).toBe(false);
   });
 
   it.each(['document', 'sameDocument'])(

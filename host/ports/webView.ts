@@ -42,7 +42,12 @@ interface WebViewEntry {
   pending: Map<string, PendingLoad>;
   /** The history position the document now loading lands on (a back step), if not a new one. */
   landingIndex?: number;
+  /** The browser committed a document or step that its frame script has not reported yet. */
+  commitUnreported: boolean;
 }
+
+/** As a browser keeps its session history: the oldest entries go. */
+const maxHistoryEntries = 50;
 
 // Runs at document start in every frame. It acts only in web view frames: it hides the host
 // binding from the portal's scripts, gives pages the transport that react-native-webview gives
@@ -316,10 +321,19 @@ export function createWebViewHost(
       if (near !== undefined) view.index = near;
       else view.entries[view.index] = url;
     } else {
-      view.entries = view.entries.slice(0, view.index + 1);
-      view.entries.push(url);
+      view.entries = [...view.entries.slice(0, view.index + 1), url].slice(-maxHistoryEntries);
       view.index = view.entries.length - 1;
     }
+  };
+
+  /**
+   * A document or same-document report of the frame script: the page can send those too, so one
+   * counts only for a commit the browser reported and no report has claimed yet.
+   */
+  const claimCommit = (view: WebViewEntry, frame: Frame) => {
+    if (frame !== view.frame || !view.commitUnreported) return false;
+    view.commitUnreported = false;
+    return true;
   };
 
   // --- calls from web view frames --------------------------------------------------------------
@@ -354,12 +368,12 @@ export function createWebViewHost(
         startLoad(view, String(url), {});
     },
     document: (view, frame, type: string) => {
-      if (frame !== view.frame) return;
+      if (!claimCommit(view, frame)) return;
       record(view, urlOf(frame), String(type));
       return emit('progress', view.id, 50);
     },
     sameDocument: (view, frame, type: string) => {
-      if (frame === view.frame) record(view, urlOf(frame), String(type));
+      if (claimCommit(view, frame)) record(view, urlOf(frame), String(type));
     },
     progress: (view, frame, progress: number) => {
       if (frame === view.frame) return emit('progress', view.id, Number(progress));
@@ -602,6 +616,10 @@ export function createWebViewHost(
     }
   });
 
+  page.on('framenavigated', (frame) => {
+    for (const view of views.values()) if (view.frame === frame) view.commitUnreported = true;
+  });
+
   // --- calls from the app --------------------------------------------------------------------
 
   const handlers = {
@@ -625,6 +643,7 @@ export function createWebViewHost(
         entries: [],
         index: -1,
         pending: new Map(),
+        commitUnreported: false,
       });
     },
     async destroy(id: string) {
