@@ -258,7 +258,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
   }
   if (url === 'about:blank') return;
   await injectInterfaceScript(controller);
-  if (isPortalUrl(url)) await syncPortalCookiesAfterLoad(url);
+  if (isPortalUrl(url)) await syncPortalCookiesAfterLoad(url, controller);
   if (portalState.openedFromTab) {
     state.lastTabUrl = url.toLowerCase();
     if (!state.lastRequestWasRedirect) portalState.openedFromTab = false;
