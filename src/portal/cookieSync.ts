@@ -340,7 +340,7 @@ async function repairDuplicates(
  * say (Android's reports no domain and no path), and wherever the store says they are.
  */
 function placesOf(copies: WebViewCookie[]): { path: string; domain?: string }[] {
-  const places = [
+  const places: { path: string; domain?: string }[] = [
     { path: '/' },
     ...portalDomainSuffixes().map((domain) => ({ path: '/', domain })),
     ...copies.map((copy) => ({ path: copy.path ?? '/', domain: copy.domain })),
