@@ -1,4 +1,4 @@
-import { appState } from '../core/shell/appState';
+import { appState, isPortalOrigin } from '../core/shell/appState';
 import { originOf } from '../shared/urlParts';
 import { offlineCacheState } from './offlineCache';
 
@@ -9,11 +9,14 @@ export function bridgeBaseUrls(): string[] {
   );
 }
 
+/** A page the local server serves: an offline copy of a portal page. */
+export function isLocalServerPage(url: string): boolean {
+  return originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
+}
+
 /** Only pages of the portal's origin, or of the local server, may call the app and hear from it. */
 export function isBridgeOrigin(url: string | undefined): boolean {
-  const origin = url ? originOf(url) : '';
-  if (!origin) return false;
-  return bridgeBaseUrls().some((base) => originOf(base) === origin);
+  return url !== undefined && (isPortalOrigin(url) || isLocalServerPage(url));
 }
 
 /**

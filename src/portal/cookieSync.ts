@@ -26,9 +26,10 @@ export function resetCookieSyncState(): void {
 }
 
 const cookieNames = (cookies: Cookie[]) => cookies.map((cookie) => cookie.key).join(', ');
-const isSessionIdCookie = (cookie: WebViewCookie) => cookie.name.includes('ASP.NET_SessionId');
-const isAuthTokenCookie = (cookie: WebViewCookie) =>
-  cookie.name.includes('tl.authentication.authToken');
+/** The portal's session cookie, by name (a substring test, letter case kept). */
+export const isSessionIdCookie = (name: string) => name.includes('ASP.NET_SessionId');
+/** The portal's authentication cookie, by name (a substring test, letter case kept). */
+export const isAuthTokenCookie = (name: string) => name.includes('tl.authentication.authToken');
 
 export function getWebViewCookies(url: string): Promise<WebViewCookie[]> {
   return platform.webViewCookies.getCookies(url);
@@ -41,9 +42,9 @@ export function getWebViewCookies(url: string): Promise<WebViewCookie[]> {
 export async function getNavigationSessionId(url: string): Promise<string> {
   const cookies = await getWebViewCookies(url);
   if (cookies.length === 0) return '';
-  appLogger.warn('nombre AUTH_COOKIE : ', cookies.filter(isAuthTokenCookie).length);
-  const session = cookies.find(isSessionIdCookie);
-  const auth = cookies.find(isAuthTokenCookie);
+  appLogger.warn('nombre AUTH_COOKIE : ', cookies.filter((c) => isAuthTokenCookie(c.name)).length);
+  const session = cookies.find((c) => isSessionIdCookie(c.name));
+  const auth = cookies.find((c) => isAuthTokenCookie(c.name));
   if (!session) throw new Error('No session cookie for ' + url);
   if (!auth) throw new Error('No authentication cookie for ' + url);
   return `${session.value}_${auth.value}`;
@@ -241,7 +242,7 @@ async function copyWebViewCookiesToJar(
         if (!first) {
           appLogger.info('Add http cookie: ' + cookie.name);
           collected.push(webCookieToHttpCookie(url, { ...cookie, domain }, pageVisible));
-        } else if (!forceAuth || !isAuthTokenCookie(cookie)) {
+        } else if (!forceAuth || !isAuthTokenCookie(cookie.name)) {
           const same = collected.find((c) => c.key === cookie.name && c.value === cookie.value);
           if (same) same.domain = normalizeCookieDomain(url, domain);
         } else {

@@ -37,8 +37,9 @@ import {
   localServerUrlOf,
   offlineCacheState,
 } from './offlineCache';
+import { isLocalServerPage } from './bridgeOrigin';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
-import { originOf, parseUrl, safeDecode } from '../shared/urlParts';
+import { parseUrl, safeDecode } from '../shared/urlParts';
 
 /** The web view that raised an event. */
 export interface WebViewEventSource {
@@ -74,7 +75,7 @@ async function logCookieNames(url: string): Promise<void> {
 
 /** A page of the portal, or an offline copy of one that the local server serves. */
 function isCommandPage(url: string): boolean {
-  return isPortalUrl(url) || originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
+  return isPortalUrl(url) || isLocalServerPage(url);
 }
 
 /**
@@ -149,7 +150,7 @@ function offlineCopyDecision(
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
   if (item?.itemCache === 2) cache.itemCachePageActive = true;
   if (cache.itemCacheBuildInProgress) return 'allow';
-  if (originOf(url) + '/' === cache.localServerBaseUrl) return 'allow';
+  if (isLocalServerPage(url)) return 'allow';
   if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
   if (!request.isMainFrame || !hasOfflineCopy(url)) return 'allow';
   // The copy takes the navigation's place: going on as well would race it (and, offline, end in

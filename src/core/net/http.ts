@@ -27,7 +27,7 @@ import {
 } from '../../portal/cookieSync';
 import { originOf, parseUrl } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
-import { appState, isPortalUrl } from '../shell/appState';
+import { appState, isPortalOrigin, isPortalUrl } from '../shell/appState';
 import { handlePortalCommand } from '../session/commands';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
@@ -141,7 +141,7 @@ function firstLocation(error: AxiosError): string | undefined {
 async function runLocationCommand(url: string, error: AxiosError): Promise<void> {
   const location = firstLocation(error);
   if (!location?.startsWith('cmd:')) return;
-  if (!sameOrigin(url, appState.portalBaseUrl) && !sameOrigin(url, appState.serviceBaseUrl)) {
+  if (!isPortalOrigin(url)) {
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }
