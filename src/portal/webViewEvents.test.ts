@@ -118,6 +118,13 @@ describe('handleNavigationRequest', () => {
     expect(headerState.goBackUrl).toBe('');
   });
 
+  it('refuses a cmd link of a frame inside the portal page', async () => {
+    const request = { url: 'cmd:logoff', isRedirect: false, isMainFrame: false };
+    expect(handleNavigationRequest(webView(), request)).toBe('cancel');
+    await settle();
+    expect(handlePortalCommand).not.toHaveBeenCalled();
+  });
+
   it('runs a redirect to a cmd URL on the first portal load of a web view', async () => {
     const source = webView();
     source.state.currentUrl = '';
@@ -153,7 +160,6 @@ describe('handleNavigationRequest', () => {
   ])(
     'with a redirect flag, runs a cmd navigation of %s: %s',
     async (_case, shown, isRedirect, runs) => {
-      fakes.webView.capabilities.redirectFlag = true;
       const source = webView();
       handleNavigationRequest(source, {
         url: portal + 'login.asp',
@@ -174,11 +180,10 @@ describe('handleNavigationRequest', () => {
   it('without a redirect flag, runs a cmd URL that the portal page being loaded redirects to', async () => {
     const source = webView();
     source.state.currentUrl = 'https://elsewhere.test/';
-    await handleLoadStart(source, portal + 'TravexiaAuthenticationExternal.asp');
-    source.state.currentUrl = 'https://elsewhere.test/';
+    const external = portal + 'TravexiaAuthenticationExternal.asp';
+    handleNavigationRequest(source, { url: external, isMainFrame: true });
     handleNavigationRequest(source, {
       url: 'cmd:externalauthenticationvalidated',
-      isRedirect: false,
       isMainFrame: true,
     });
     await settle();

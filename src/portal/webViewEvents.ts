@@ -79,23 +79,31 @@ function isCommandPage(url: string): boolean {
 }
 
 /**
- * A portal command is honoured only from a page of the portal itself or from its offline copy: the
- * page shown (before the first one, the page the web view was created on) or, for a redirect (or
- * where the platform cannot tell one), the page whose answer redirected to the command.
+ * A portal command is honoured only from the web view's own document (never from a frame inside
+ * it) while that is a page of the portal or its offline copy: the page shown (before the first
+ * one, the page the web view was created on) or, for a redirect (or where the platform cannot tell
+ * one), the page whose answer redirected to the command.
  */
 function runPortalCommand(
   source: WebViewEventSource,
   url: string,
-  viaRedirect: boolean,
+  request: { isMainFrame: boolean; isRedirect?: boolean },
 ): Promise<void> {
   const shown = source.state.currentUrl || source.url;
-  const asking = viaRedirect ? [shown, source.state.requestedUrl] : [shown];
+  if (!request.isMainFrame) {
+    appLogger.warn('Portal command refused: it came from a frame inside the page', shown);
+    return Promise.resolve();
+  }
+  const asking = (request.isRedirect ?? true) ? [shown, source.state.requestedUrl] : [shown];
   if (!asking.some(isCommandPage)) {
     appLogger.warn('Portal command refused: the page is not on the portal', shown);
     return Promise.resolve();
   }
   return handlePortalCommand(url, RequestUrlFrom.webView);
 }
+
+/** A load of the web view's own document, which may have followed a redirect. */
+const mainFrameLoad = { isMainFrame: true };
 
 /** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
 function isMessengerLink(url: string): boolean {
@@ -184,12 +192,11 @@ export function handleNavigationRequest(
     return 'cancel';
   }
   startWithoutWaiting('cookies', () => logCookieNames(url));
-  source.state.lastRequestWasRedirect = request.isRedirect;
+  source.state.lastRequestWasRedirect = request.isRedirect ?? false;
   if (headerState.mounted) headerState.goBackUrl = '';
 
   if (scheme === 'cmd') {
-    const viaRedirect = request.isRedirect || !platform.webView.capabilities.redirectFlag;
-    startWithoutWaiting('portal command', () => runPortalCommand(source, url, viaRedirect));
+    startWithoutWaiting('portal command', () => runPortalCommand(source, url, request));
     return 'cancel';
   }
   source.state.requestedUrl = url;
@@ -224,7 +231,7 @@ async function loadStart(source: WebViewEventSource, url: string): Promise<void>
     return;
   }
   if (!source.isModal) clearHeaderButtons();
-  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url, true);
+  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url, mainFrameLoad);
   await logCookieNames(url);
   state.lastRequestWasRedirect = false;
   if (!isModalOpen()) portalState.currentPageUrl = url;
@@ -290,7 +297,9 @@ async function loadError(source: WebViewEventSource, error: LoadError): Promise<
   const { url, type, description } = error;
   appLogger.error('[handleLoadError]', url, type, description);
   const isCommand = parseUrl(url).scheme === 'cmd';
-  if (isCommand) startWithoutWaiting('portal command', () => runPortalCommand(source, url, true));
+  if (isCommand) {
+    startWithoutWaiting('portal command', () => runPortalCommand(source, url, mainFrameLoad));
+  }
   if (description.includes('domain=WebKitErrorDomain, code=102')) return;
   await source.controller.stopLoading();
   if (isCommand) return;

@@ -76,7 +76,6 @@ it('answers the navigation request at once and reports no redirect flag', async 
   expect(allowed).toBe(false);
   expect(events.onNavigationRequest).toHaveBeenCalledWith({
     url: 'cmd:logoff',
-    isRedirect: false,
     isMainFrame: true,
   });
   expect(library.props.originWhitelist).toEqual(['*']);

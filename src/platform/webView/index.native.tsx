@@ -41,7 +41,6 @@ const capabilities = {
   downloadEvents: false,
   pullToRefresh: false,
   timerControl: false,
-  redirectFlag: false,
 };
 
 /** Results of `evaluateJavascript` come back as page messages carrying this key. */
@@ -272,7 +271,6 @@ function NativeWebView(props: WebViewProps) {
       onShouldStartLoadWithRequest={(request) =>
         props.onNavigationRequest({
           url: request.url,
-          isRedirect: false,
           isMainFrame: request.isTopFrame ?? true,
         }) === 'allow'
       }

@@ -5,8 +5,9 @@ export type NavigationDecision = 'allow' | 'cancel';
 
 export interface NavigationRequest {
   url: string;
-  /** Whether the request follows a server redirect; false where the platform does not say. */
-  isRedirect: boolean;
+  /** Whether the request follows a server redirect; absent where the platform cannot tell. */
+  isRedirect?: boolean;
+  /** False for a frame inside the page, where the platform can tell. */
   isMainFrame: boolean;
 }
 
@@ -187,8 +188,6 @@ export interface WebViewCapabilities {
   downloadEvents: boolean;
   pullToRefresh: boolean;
   timerControl: boolean;
-  /** Whether `NavigationRequest.isRedirect` is reported. */
-  redirectFlag: boolean;
 }
 
 export interface WebViewPort {
