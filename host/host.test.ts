@@ -61,6 +61,7 @@ function startPortal(hostname: string) {
     '/inline.pdf': (res) =>
       res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4'),
     '/long': (res) => res.end('<div style="height: 5000px">long</div>'),
+    '/empty': (res) => res.writeHead(204).end(),
     '/ua': (res, req) =>
       res.end(
         `<p id="ua">${req.headers['user-agent']}</p><script>document.title = navigator.userAgent</script>`,
@@ -428,6 +429,34 @@ describe('web view frames', () => {
       url: `${portal.url}/inline.pdf`,
       mimeType: 'application/pdf',
     });
+  });
+
+  it.each([
+    ['an attachment', '/file', 'downloadStart'],
+    ['an answer without content', '/empty', 'progress'],
+  ])(
+    'reports a load start at the commit only: %s leaves the page shown as it was',
+    async (_case, path, sign) => {
+      await load(`${portal.url}/a`);
+      await clearCalls();
+      await call('webView', 'loadUrl', 'main', `${portal.url}${path}`);
+      await waitForCall(sign);
+      await frame().evaluate('1');
+      expect(await callsOf('loadStart')).toEqual([]);
+      expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
+    },
+  );
+
+  it('reports no load start for a load the page stops before its answer, and keeps the page', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await frame().evaluate(`location.href = ${json(`${portal.url}/slow`)}`);
+    await until(() => held.length > 0, 'the request reached the portal');
+    await frame().evaluate('window.stop()');
+    releaseHeld();
+    expect(await waitForCall('loadError')).toMatchObject({ url: `${portal.url}/slow`, type: -999 });
+    expect(await callsOf('loadStart')).toEqual([]);
+    expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
   });
 
   it('reports the scroll position', async () => {

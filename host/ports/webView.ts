@@ -36,8 +36,10 @@ interface WebViewEntry {
   /** The web view's own history: the browser's history is shared by the app page and all frames. */
   entries: string[];
   index: number;
-  /** The URL of the last load start or commit, which Android reports as the current URL. */
+  /** The URL of the document the browser last committed: the page the web view shows. */
   currentUrl?: string;
+  /** The URL of the last document load that went out, which a reload after a failure retries. */
+  loadingUrl?: string;
   /** Loads the app started: they skip the navigation decision and may carry a body or HTML. */
   pending: Map<string, PendingLoad>;
   /** The history position the document now loading lands on (a back step), if not a new one. */
@@ -367,10 +369,13 @@ export function createWebViewHost(
       if ((await decide(view, String(url), false, true)) === 'allow')
         startLoad(view, String(url), {});
     },
-    document: (view, frame, type: string) => {
+    // A load starts for the app when its document commits, as on Android: an answer that does not
+    // replace the page (a download, no content, a load the page stops) leaves the page shown.
+    document: async (view, frame, type: string) => {
       if (!claimCommit(view, frame)) return;
-      record(view, urlOf(frame), String(type));
-      return emit('progress', view.id, 50);
+      const url = urlOf(frame);
+      record(view, url, String(type));
+      await Promise.all([emit('loadStart', view.id, url), emit('progress', view.id, 50)]);
     },
     sameDocument: (view, frame, type: string) => {
       if (claimCommit(view, frame)) record(view, urlOf(frame), String(type));
@@ -508,8 +513,7 @@ export function createWebViewHost(
       view.pending.delete(withoutHash(url));
       if (!pending && (await decide(view, url, false)) === 'cancel') return cancel(route);
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
-      view.currentUrl = url;
-      void emit('loadStart', view.id, url);
+      view.loadingUrl = url;
       void emit('progress', view.id, 10);
       if (pending?.html) {
         return route.fulfill({
@@ -605,7 +609,7 @@ export function createWebViewHost(
   page.on('download', async (download) => {
     const url = download.url();
     const view =
-      [...views.values()].find((candidate) => candidate.currentUrl === url) ??
+      [...views.values()].find((candidate) => candidate.loadingUrl === url) ??
       [...views.values()].at(-1);
     await download.cancel().catch(() => {});
     if (view) {
@@ -674,16 +678,16 @@ export function createWebViewHost(
         startLoad(view, options.baseUrl, { html: { body: String(html), contentType } });
       } else {
         // Without a base URL the page gets an opaque origin, as Android's data loads do.
-        view.currentUrl = 'about:blank';
-        void emit('loadStart', view.id, 'about:blank');
+        view.loadingUrl = 'about:blank';
         view.frame.goto(`data:${contentType},${encodeURIComponent(String(html))}`).catch(() => {});
       }
     },
     async reload(id: string) {
       const view = entry(id);
-      const url = view.frame.url();
-      if (url.startsWith('chrome-error:') || url === 'about:blank') {
-        if (view.currentUrl) startLoad(view, view.currentUrl, { historyIndex: view.index });
+      const shown = view.frame.url();
+      if (shown.startsWith('chrome-error:') || shown === 'about:blank') {
+        const url = view.loadingUrl ?? view.currentUrl;
+        if (url) startLoad(view, url, { historyIndex: view.index });
         return;
       }
       await view.frame.evaluate('location.reload()').catch(() => {});

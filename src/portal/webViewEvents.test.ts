@@ -193,6 +193,33 @@ describe('handleNavigationRequest', () => {
     );
   });
 
+  it('runs a cmd URL that failed to load, after the portal load that led to it', async () => {
+    const source = webView();
+    source.state.currentUrl = 'https://elsewhere.test/';
+    handleNavigationRequest(source, { url: portal + 'login.asp', isMainFrame: true });
+    const url = 'cmd:externalauthenticationvalidated';
+    await handleLoadError(source, { url, type: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
+    expect(handlePortalCommand).toHaveBeenCalledWith(url, RequestUrlFrom.webView);
+  });
+
+  it.each([
+    ['the page stopped', { type: -999, description: 'net::ERR_ABORTED' }],
+    ['it failed', { type: -6, description: 'net::ERR_CONNECTION_REFUSED' }],
+  ])(
+    'refuses a cmd URL of an outside page after a portal load that never showed: %s',
+    async (_case, failure) => {
+      const source = webView();
+      source.state.currentUrl = 'https://elsewhere.test/';
+      const request = { url: portal + 'portal/render/document?documentid=///x', isMainFrame: true };
+      expect(handleNavigationRequest(source, request)).toBe('allow');
+      await handleLoadError(source, { url: request.url, ...failure });
+      // Where the platform cannot tell a redirect from the page's own navigation.
+      handleNavigationRequest(source, { url: 'cmd:logoff', isMainFrame: true });
+      await settle();
+      expect(handlePortalCommand).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     ['a messenger host, app installed', 'https://m.messenger.demo.test/t/1', true, true],
     ['a messenger host, no app', 'https://messenger.demo.test/t/1', false, false],
@@ -380,6 +407,19 @@ describe('handleLoadStart', () => {
     expect(source.state.currentUrl).toBe(url);
     expect(headerState.headerButtons).toHaveLength(1);
     expect(headerState.hasGoBack).toBe(true);
+  });
+
+  it('records the page shown at its load start, and the one before again when that load fails', async () => {
+    const source = webView();
+    const next = portal + 'portal/render/document?documentid=///next';
+    await handleLoadStart(source, next);
+    expect(source.state.currentUrl).toBe(next);
+    await handleLoadError(source, {
+      url: next,
+      type: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(source.state.currentUrl).toBe(portalPage);
   });
 
   it('marks a mode-2 page as a page to cache', async () => {

@@ -82,24 +82,26 @@ function isCommandPage(url: string): boolean {
  * A portal command is honoured only from the web view's own document (never from a frame inside
  * it) while that is a page of the portal or its offline copy: the page shown (before the first
  * one, the page the web view was created on) or, for a redirect (or where the platform cannot tell
- * one), the page whose answer redirected to the command.
+ * one), the page whose answer redirected to the command. Judged at once, from the pages as they
+ * are now; the command itself is the work it answers, to run when the caller can.
  */
-function runPortalCommand(
+function portalCommand(
   source: WebViewEventSource,
   url: string,
   request: { isMainFrame: boolean; isRedirect?: boolean },
-): Promise<void> {
+): () => Promise<void> {
   const shown = source.state.currentUrl || source.url;
-  if (!request.isMainFrame) {
-    appLogger.warn('Portal command refused: it came from a frame inside the page', shown);
-    return Promise.resolve();
-  }
   const asking = (request.isRedirect ?? true) ? [shown, source.state.requestedUrl] : [shown];
-  if (!asking.some(isCommandPage)) {
-    appLogger.warn('Portal command refused: the page is not on the portal', shown);
-    return Promise.resolve();
+  const refusal = !request.isMainFrame
+    ? 'it came from a frame inside the page'
+    : !asking.some(isCommandPage)
+      ? 'the page is not on the portal'
+      : undefined;
+  if (refusal) {
+    appLogger.warn('Portal command refused: ' + refusal, shown);
+    return async () => {};
   }
-  return handlePortalCommand(url, RequestUrlFrom.webView);
+  return () => handlePortalCommand(url, RequestUrlFrom.webView);
 }
 
 /** A load of the web view's own document, which may have followed a redirect. */
@@ -174,6 +176,15 @@ export function handleNavigationRequest(
   source: WebViewEventSource,
   request: NavigationRequest,
 ): NavigationDecision {
+  const decision = navigationDecision(source, request);
+  if (decision === 'allow' && request.isMainFrame) source.state.requestedUrl = request.url;
+  return decision;
+}
+
+function navigationDecision(
+  source: WebViewEventSource,
+  request: NavigationRequest,
+): NavigationDecision {
   const { url } = request;
   const lowerUrl = url.toLowerCase();
   const { scheme, host } = parseUrl(url);
@@ -196,10 +207,9 @@ export function handleNavigationRequest(
   if (headerState.mounted) headerState.goBackUrl = '';
 
   if (scheme === 'cmd') {
-    startWithoutWaiting('portal command', () => runPortalCommand(source, url, request));
+    startWithoutWaiting('portal command', portalCommand(source, url, request));
     return 'cancel';
   }
-  source.state.requestedUrl = url;
   if (isMessengerLink(url)) {
     startWithoutWaiting('messenger', () => openInMessenger(url));
     return 'cancel';
@@ -224,17 +234,22 @@ export function handleNavigationRequest(
   return offlineCopyDecision(source, request);
 }
 
-async function loadStart(source: WebViewEventSource, url: string): Promise<void> {
+async function loadStart(
+  source: WebViewEventSource,
+  url: string,
+  command: (() => Promise<void>) | undefined,
+): Promise<void> {
   const { state } = source;
   if (url === 'about:blank') {
     if (headerState.mounted) setHasGoBack(false);
     return;
   }
   if (!source.isModal) clearHeaderButtons();
-  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url, mainFrameLoad);
+  if (command) await command();
   await logCookieNames(url);
   state.lastRequestWasRedirect = false;
   if (!isModalOpen()) portalState.currentPageUrl = url;
+  state.previousUrl = state.currentUrl;
   state.currentUrl = url;
   if (isPortalUrl(url)) {
     if (state.webViewSessionId !== '') {
@@ -293,16 +308,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-async function loadError(source: WebViewEventSource, error: LoadError): Promise<void> {
+async function loadError(
+  source: WebViewEventSource,
+  error: LoadError,
+  command: (() => Promise<void>) | undefined,
+): Promise<void> {
   const { url, type, description } = error;
   appLogger.error('[handleLoadError]', url, type, description);
-  const isCommand = parseUrl(url).scheme === 'cmd';
-  if (isCommand) {
-    startWithoutWaiting('portal command', () => runPortalCommand(source, url, mainFrameLoad));
-  }
+  if (command) startWithoutWaiting('portal command', command);
   if (description.includes('domain=WebKitErrorDomain, code=102')) return;
   await source.controller.stopLoading();
-  if (isCommand) return;
+  if (command) return;
   if (description === 'net::ERR_INTERNET_DISCONNECTED') {
     const texts = textsState.messageTexts;
     const page = await platform.assetText.readText(offlinePageAsset);
@@ -332,9 +348,11 @@ function guarded(what: string, body: () => Promise<void>): Promise<void> {
 
 export const handleLoadStart = (source: WebViewEventSource, url: string) => {
   appLogger.debug('[handleLoadStart]', url);
-  // At once: a redirect of this load to a portal command may be asked about before it goes on.
-  if (parseUrl(url).scheme !== 'cmd' && url !== 'about:blank') source.state.requestedUrl = url;
-  return guarded('handleLoadStart', () => loadStart(source, url));
+  const command =
+    parseUrl(url).scheme === 'cmd' ? portalCommand(source, url, mainFrameLoad) : undefined;
+  // The load has committed: no redirect of it can follow.
+  source.state.requestedUrl = '';
+  return guarded('handleLoadStart', () => loadStart(source, url, command));
 };
 
 export const handleLoadStop = (source: WebViewEventSource, url: string) => {
@@ -342,8 +360,18 @@ export const handleLoadStop = (source: WebViewEventSource, url: string) => {
   return guarded('handleLoadStop', () => loadStop(source, url));
 };
 
-export const handleLoadError = (source: WebViewEventSource, error: LoadError) =>
-  guarded('handleLoadError', () => loadError(source, error));
+export const handleLoadError = (source: WebViewEventSource, error: LoadError) => {
+  // A command that failed to load is judged by the load that led to it, before that is undone.
+  const command =
+    parseUrl(error.url).scheme === 'cmd'
+      ? portalCommand(source, error.url, mainFrameLoad)
+      : undefined;
+  // A load that failed or was cancelled shows nothing: its redirects and its page do not count.
+  const { state } = source;
+  state.requestedUrl = '';
+  if (state.currentUrl === error.url && error.url !== '') state.currentUrl = state.previousUrl;
+  return guarded('handleLoadError', () => loadError(source, error, command));
+};
 
 export function handleHttpError(_source: WebViewEventSource, response: HttpErrorResponse): void {
   appLogger.error('[handleHttpError]', response.url, response.statusCode, response.reasonPhrase);
