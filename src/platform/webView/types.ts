@@ -80,8 +80,8 @@ export interface PageMessage {
   data: string;
   /** URL of the document that sent it, or only its origin (Android; calls posted to the app page). */
   url: string;
-  /** Absent where the platform cannot tell frames apart (Android). */
-  isMainFrame?: boolean;
+  /** Whether the web view's own document sent it, not a frame inside it. */
+  isMainFrame: boolean;
   /**
    * Answers the sending document itself, where the platform can (the desktop host, for calls its
    * web view document posts to the app page): only a document of the sender's origin hears it.
