@@ -738,11 +738,13 @@ describe('what a page cannot make the host do', () => {
     },
   );
 
-  it('reports a load stop with the URL the browser has', async () => {
-    await load(`${portal.url}/a`);
+  it('reports one load stop for each document, with the URL the browser has', async () => {
+    // The document's own load stop has come (with its URL); what a page forges adds none.
+    expect(await load(`${portal.url}/a`)).toBe(`${portal.url}/a`);
     await clearCalls();
     await forgeReport('load', 'http://forged.test/');
-    expect(await callsOf('loadStop')).toEqual([`${portal.url}/a`]);
+    await forgeReport('load', `${portal.url}/a`);
+    expect(await callsOf('loadStop')).toEqual([]);
   });
 });
 

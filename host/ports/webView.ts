@@ -46,6 +46,8 @@ interface WebViewEntry {
   landingIndex?: number;
   /** The browser committed a document or step that its frame script has not reported yet. */
   commitUnreported: boolean;
+  /** The document reported has not reported its load yet. */
+  loadUnreported: boolean;
 }
 
 /** As a browser keeps its session history: the oldest entries go. */
@@ -373,6 +375,7 @@ export function createWebViewHost(
     // replace the page (a download, no content, a load the page stops) leaves the page shown.
     document: async (view, frame, type: string) => {
       if (!claimCommit(view, frame)) return;
+      view.loadUnreported = true;
       const url = urlOf(frame);
       record(view, url, String(type));
       await Promise.all([emit('loadStart', view.id, url), emit('progress', view.id, 50)]);
@@ -384,7 +387,8 @@ export function createWebViewHost(
       if (frame === view.frame) return emit('progress', view.id, Number(progress));
     },
     load: async (view, frame) => {
-      if (frame !== view.frame) return;
+      if (frame !== view.frame || !view.loadUnreported) return;
+      view.loadUnreported = false;
       // Sent together: the app page takes them in the order sent, without a round trip between.
       await Promise.all([emit('progress', view.id, 100), emit('loadStop', view.id, urlOf(frame))]);
     },
@@ -648,6 +652,7 @@ export function createWebViewHost(
         index: -1,
         pending: new Map(),
         commitUnreported: false,
+        loadUnreported: false,
       });
     },
     async destroy(id: string) {
