@@ -390,6 +390,28 @@ describe('web view frames', () => {
     expect(await waitForCall('navigationRequest')).toMatchObject({ url: 'cmd:login' });
   });
 
+  it.each([
+    ['a link of another scheme', "location.href = 'cmd:login'"],
+    ['a new window', "window.open('cmd:login')"],
+  ])(
+    'tells the navigation decision that a frame inside the page asked for %s',
+    async (_, script) => {
+      await load(`${portal.url}/bridge`);
+      const inner = await until(async () => {
+        const found = frame().childFrames()[0];
+        return found?.url().endsWith('/inner') ?? false;
+      }, 'the inner frame').then(() => frame().childFrames()[0]);
+      await clearCalls();
+      await cancelUrl('cmd:login');
+      await inner.evaluate(script);
+      expect(await waitForCall('navigationRequest')).toEqual({
+        url: 'cmd:login',
+        isRedirect: false,
+        isMainFrame: false,
+      });
+    },
+  );
+
   it('vets a server redirect as a navigation of its own', async () => {
     await load(`${portal.url}/a`);
     await clearCalls();

@@ -366,9 +366,10 @@ export function createWebViewHost(
     historyGo: (view, frame, delta: number) => {
       if (frame === view.frame) go(view, Number(delta));
     },
-    // Android's web view opens a page's new windows in the web view itself.
+    // Android's web view opens a page's new windows in the web view itself; the decision is told
+    // which frame asked (a frame's portal command is refused).
     newWindow: async (view, frame, url: string) => {
-      if ((await decide(view, String(url), false, true)) === 'allow')
+      if ((await decide(view, String(url), false, frame === view.frame)) === 'allow')
         startLoad(view, String(url), {});
     },
     // A load starts for the app when its document commits, as on Android: an answer that does not
