@@ -397,10 +397,8 @@ describe('web view frames', () => {
     'tells the navigation decision that a frame inside the page asked for %s',
     async (_, script) => {
       await load(`${portal.url}/bridge`);
-      const inner = await until(async () => {
-        const found = frame().childFrames()[0];
-        return found?.url().endsWith('/inner') ?? false;
-      }, 'the inner frame').then(() => frame().childFrames()[0]);
+      await until(() => frame().childFrames()[0]?.url().endsWith('/inner') ?? false, 'the frame');
+      const inner = frame().childFrames()[0];
       await clearCalls();
       await cancelUrl('cmd:login');
       await inner.evaluate(script);
