@@ -422,6 +422,15 @@ describe('handleLoadStart', () => {
     expect(source.state.currentUrl).toBe(portalPage);
   });
 
+  it("judges the page's first command by the page itself, before its load start's own steps", async () => {
+    const source = webView();
+    const loading = handleLoadStart(source, 'https://elsewhere.test/');
+    handleNavigationRequest(source, { url: 'cmd:logoff', isRedirect: false, isMainFrame: true });
+    await loading;
+    await settle();
+    expect(handlePortalCommand).not.toHaveBeenCalled();
+  });
+
   it('marks a mode-2 page as a page to cache', async () => {
     await handleLoadStart(webView(), portal + 'portal/render/document?documentid=///preferred');
     expect(offlineCacheState.itemCachePageActive).toBe(true);

@@ -249,8 +249,6 @@ async function loadStart(
   await logCookieNames(url);
   state.lastRequestWasRedirect = false;
   if (!isModalOpen()) portalState.currentPageUrl = url;
-  state.previousUrl = state.currentUrl;
-  state.currentUrl = url;
   if (isPortalUrl(url)) {
     if (state.webViewSessionId !== '') {
       if (await checkSessionDown(url)) return;
@@ -348,10 +346,16 @@ function guarded(what: string, body: () => Promise<void>): Promise<void> {
 
 export const handleLoadStart = (source: WebViewEventSource, url: string) => {
   appLogger.debug('[handleLoadStart]', url);
+  const { state } = source;
   const command =
     parseUrl(url).scheme === 'cmd' ? portalCommand(source, url, mainFrameLoad) : undefined;
-  // The load has committed: no redirect of it can follow.
-  source.state.requestedUrl = '';
+  // The document has committed: it is the page shown from now on (the page's first steps may come
+  // before the load start's own), and no redirect of its load can follow.
+  if (url !== 'about:blank') {
+    state.previousUrl = state.currentUrl;
+    state.currentUrl = url;
+  }
+  state.requestedUrl = '';
   return guarded('handleLoadStart', () => loadStart(source, url, command));
 };
 
