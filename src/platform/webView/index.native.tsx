@@ -274,9 +274,10 @@ function openEnvelope(data: string): { secret: string; data: string } | undefine
 /** A resource the page's observer reported. */
 function readResourceReport(data: string): LoadedResource | undefined {
   if (!data.includes(resourceKey)) return undefined;
-  const url = readObject(data)?.[resourceKey];
+  const report = readObject(data);
+  const url = report?.[resourceKey];
   if (typeof url !== 'string') return undefined;
-  return { url, initiatorType: String(readObject(data)?.initiatorType ?? 'other') };
+  return { url, initiatorType: String(report?.initiatorType ?? 'other') };
 }
 
 /** A navigation to another scheme that the document guard took over. */
