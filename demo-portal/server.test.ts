@@ -459,6 +459,24 @@ it('logs one line per request without cookie values or tokens', async () => {
   }
 });
 
+describe('held answers', () => {
+  it('holds the next request for a page until released, then answers it as ever', async () => {
+    const held = portal.holdNext('documentid=news');
+    const answer = fetch(`${portal.url}envA/portal/render/document?documentid=news`);
+    await held.reached;
+    // Other requests are answered meanwhile.
+    expect((await fetch(`${portal.url}envA/portal/render/document?documentid=faq`)).status).toBe(
+      200,
+    );
+    held.release();
+    expect((await answer).status).toBe(200);
+    // Only the next one was held.
+    expect((await fetch(`${portal.url}envA/portal/render/document?documentid=news`)).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('page scripts in Chromium', () => {
   let browser: Browser;
 

@@ -75,7 +75,17 @@ export interface DemoPortal {
    * the portal's table names it, e.g. "GET travexiaconfig.asp".
    */
   setFault(route: string, fault: Reply | 'drop' | undefined): void;
+  /**
+   * Holds the answer to the next request whose path and query contain `part`, as a slow page
+   * would: `reached` once it has come, answered once released.
+   */
+  holdNext(part: string): HeldAnswer;
   close(): Promise<void>;
+}
+
+export interface HeldAnswer {
+  reached: Promise<void>;
+  release(): void;
 }
 
 interface Session {
@@ -610,6 +620,24 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     res.end(reply.body ?? '');
   }
 
+  const holds: { part: string; arrived(): void; released: Promise<void> }[] = [];
+  function holdNext(part: string): HeldAnswer {
+    let arrived = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    holds.push({ part, arrived, released });
+    return { reached, release };
+  }
+  /** Resolves when the request may be answered: at once, unless a hold takes it. */
+  function heldUntil(url: URL): Promise<void> {
+    const at = holds.findIndex((hold) => (url.pathname + url.search).includes(hold.part));
+    if (at < 0) return Promise.resolve();
+    const [hold] = holds.splice(at, 1);
+    hold.arrived();
+    return hold.released;
+  }
+
   const server = createServer((req, res) => {
     // The request target is a path; joining it to the origin keeps "//x" from naming a host.
     const url = new URL(origin + (req.url?.startsWith('/') ? req.url : '/'));
@@ -619,7 +647,8 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       req.socket.destroy();
       return;
     }
-    (fault ? Promise.resolve(fault) : handle(req, url))
+    heldUntil(url)
+      .then(() => fault ?? handle(req, url))
       .catch((error: unknown): Reply => {
         if (error instanceof HttpError) return textReply(error.status, error.message);
         console.error('Demo portal error on', url.pathname, error);
@@ -657,6 +686,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
           if (fault) faults.set(key, fault);
           else faults.delete(key);
         },
+        holdNext,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));

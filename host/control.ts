@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { ownerOnly } from '../src/platform/files/node';
+import { isOwnHost } from './ports/urls';
 
 export type ControlCommands = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
 
@@ -28,6 +29,9 @@ export async function startControlServer(deviceDir: string, commands: ControlCom
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body ?? null));
       };
+      if (!isOwnHost(req.headers.host, (server.address() as AddressInfo).port)) {
+        return reply(403, { error: 'Refused' });
+      }
       if (req.method !== 'POST') return reply(405, { error: 'POST only' });
       // Programs of this machine only: a web page (which sends an Origin, and cannot send JSON
       // without asking first) must not drive the device.

@@ -61,6 +61,7 @@ function startPortal(hostname: string) {
     '/inline.pdf': (res) =>
       res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4'),
     '/long': (res) => res.end('<div style="height: 5000px">long</div>'),
+    '/empty': (res) => res.writeHead(204).end(),
     '/ua': (res, req) =>
       res.end(
         `<p id="ua">${req.headers['user-agent']}</p><script>document.title = navigator.userAgent</script>`,
@@ -227,6 +228,36 @@ describe('app ports', () => {
   });
 
   it.each([
+    ['the app server', () => host.appUrl, 'GET'],
+    ['the control endpoint', () => new URL('online', host.controlUrl).href, 'POST'],
+  ])('%s answers only requests addressed to itself by its own name', async (_, url, method) => {
+    const { port } = new URL(url());
+    const statusFor = (hostHeader: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          url(),
+          { method, headers: { host: hostHeader, 'content-type': 'application/json' } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end(method === 'POST' ? '{}' : undefined);
+      });
+    const statuses = await Promise.all(
+      [
+        `127.0.0.1:${port}`,
+        `localhost:${port}`,
+        'evil.example',
+        `evil.example:${port}`,
+        '127.0.0.1',
+      ].map(statusFor),
+    );
+    expect(statuses).toEqual([200, 200, 403, 403, 403]);
+  });
+
+  it.each([
     ['a JSON request of a local program', { 'content-type': 'application/json' }, 200],
     ['a form a web page could send', { 'content-type': 'text/plain' }, 403],
     ['a request from a web page', { 'content-type': 'application/json', origin: 'http://x' }, 403],
@@ -359,6 +390,26 @@ describe('web view frames', () => {
     expect(await waitForCall('navigationRequest')).toMatchObject({ url: 'cmd:login' });
   });
 
+  it.each([
+    ['a link of another scheme', "location.href = 'cmd:login'"],
+    ['a new window', "window.open('cmd:login')"],
+  ])(
+    'tells the navigation decision that a frame inside the page asked for %s',
+    async (_, script) => {
+      await load(`${portal.url}/bridge`);
+      await until(() => frame().childFrames()[0]?.url().endsWith('/inner') ?? false, 'the frame');
+      const inner = frame().childFrames()[0];
+      await clearCalls();
+      await cancelUrl('cmd:login');
+      await inner.evaluate(script);
+      expect(await waitForCall('navigationRequest')).toEqual({
+        url: 'cmd:login',
+        isRedirect: false,
+        isMainFrame: false,
+      });
+    },
+  );
+
   it('vets a server redirect as a navigation of its own', async () => {
     await load(`${portal.url}/a`);
     await clearCalls();
@@ -398,6 +449,34 @@ describe('web view frames', () => {
       url: `${portal.url}/inline.pdf`,
       mimeType: 'application/pdf',
     });
+  });
+
+  it.each([
+    ['an attachment', '/file', 'downloadStart'],
+    ['an answer without content', '/empty', 'progress'],
+  ])(
+    'reports a load start at the commit only: %s leaves the page shown as it was',
+    async (_case, path, sign) => {
+      await load(`${portal.url}/a`);
+      await clearCalls();
+      await call('webView', 'loadUrl', 'main', `${portal.url}${path}`);
+      await waitForCall(sign);
+      await frame().evaluate('1');
+      expect(await callsOf('loadStart')).toEqual([]);
+      expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
+    },
+  );
+
+  it('reports no load start for a load the page stops before its answer, and keeps the page', async () => {
+    await load(`${portal.url}/a`);
+    await clearCalls();
+    await frame().evaluate(`location.href = ${json(`${portal.url}/slow`)}`);
+    await until(() => held.length > 0, 'the request reached the portal');
+    await frame().evaluate('window.stop()');
+    releaseHeld();
+    expect(await waitForCall('loadError')).toMatchObject({ url: `${portal.url}/slow`, type: -999 });
+    expect(await callsOf('loadStart')).toEqual([]);
+    expect(await call('webView', 'getUrl', 'main')).toBe(`${portal.url}/a`);
   });
 
   it('reports the scroll position', async () => {
@@ -636,8 +715,38 @@ describe('what a page cannot make the host do', () => {
     await forgeReport('document', `${portal.url}/b`, 'push');
     await clearCalls();
     await frame().evaluate('history.back()');
-    expect(await waitForCall('loadStop')).toBe(`${portal.url}/b`);
+    expect(await waitForCall('loadStop')).toBe(`${portal.url}/a`);
     expect(await frame().textContent('body')).not.toContain('local secret');
+  });
+
+  it.each(['document', 'sameDocument'])(
+    'adds no history entry for a %s report without a commit of the browser',
+    async (report) => {
+      await load(`${portal.url}/a`);
+      await call('webView', 'clearHistory', 'main');
+      for (let i = 0; i < 3; i++) await forgeReport(report, 'push');
+      expect(await call('webView', 'canGoBack', 'main')).toBe(false);
+    },
+  );
+
+  it('keeps a bounded history, as a browser does, however many steps a page makes', async () => {
+    await load(`${portal.url}/a`);
+    await call('webView', 'clearHistory', 'main');
+    await frame().evaluate(
+      "for (let i = 1; i <= 60; i++) history.pushState({}, '', '/a?step=' + i)",
+    );
+    await until(
+      async () => (await call('webView', 'getUrl', 'main')) === `${portal.url}/a?step=60`,
+      'the last step',
+    );
+    // The page's own step back past the oldest entry goes nowhere.
+    await clearCalls();
+    await frame().evaluate('history.go(-50)');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await callsOf('loadStart')).toEqual([]);
+    await frame().evaluate('history.go(-49)');
+    await waitForCall('loadStop', (url) => url === `${portal.url}/a?step=11`);
+    expect(await call('webView', 'canGoBack', 'main')).toBe(false);
   });
 
   it.each(['document', 'sameDocument'])(
@@ -649,11 +758,13 @@ describe('what a page cannot make the host do', () => {
     },
   );
 
-  it('reports a load stop with the URL the browser has', async () => {
-    await load(`${portal.url}/a`);
+  it('reports one load stop for each document, with the URL the browser has', async () => {
+    // The document's own load stop has come (with its URL); what a page forges adds none.
+    expect(await load(`${portal.url}/a`)).toBe(`${portal.url}/a`);
     await clearCalls();
     await forgeReport('load', 'http://forged.test/');
-    expect(await callsOf('loadStop')).toEqual([`${portal.url}/a`]);
+    await forgeReport('load', `${portal.url}/a`);
+    expect(await callsOf('loadStop')).toEqual([]);
   });
 });
 

@@ -5,6 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { isOwnHost } from './ports/urls';
+
 export const repoRoot = path.resolve(__dirname, '..');
 export const webExportDir = path.join(repoRoot, 'dist', 'web');
 export const defaultEditionFile = path.join(repoRoot, 'demo-portal', 'edition.json');
@@ -113,6 +115,11 @@ export async function serveWebExport(
   root = webExportDir,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (req, res) => {
+    // The bundle carries the edition's keys: it goes to the app's own address only.
+    if (!isOwnHost(req.headers.host, (server.address() as AddressInfo).port)) {
+      res.writeHead(403).end();
+      return;
+    }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);

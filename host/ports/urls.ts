@@ -22,3 +22,13 @@ export function viaLoopback(url: string): string {
   parsed.hostname = '127.0.0.1';
   return parsed.href;
 }
+
+/**
+ * Whether a request to a loopback server of the host names that server itself in its Host header.
+ * A page of another name that DNS rebinding points at 127.0.0.1 reaches the server's address, but
+ * still sends its own name.
+ */
+export function isOwnHost(hostHeader: string | undefined, port: number): boolean {
+  const name = hostHeader?.toLowerCase();
+  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
+}

@@ -36,13 +36,22 @@ interface WebViewEntry {
   /** The web view's own history: the browser's history is shared by the app page and all frames. */
   entries: string[];
   index: number;
-  /** The URL of the last load start or commit, which Android reports as the current URL. */
+  /** The URL of the document the browser last committed: the page the web view shows. */
   currentUrl?: string;
+  /** The URL of the last document load that went out, which a reload after a failure retries. */
+  loadingUrl?: string;
   /** Loads the app started: they skip the navigation decision and may carry a body or HTML. */
   pending: Map<string, PendingLoad>;
   /** The history position the document now loading lands on (a back step), if not a new one. */
   landingIndex?: number;
+  /** The browser committed a document or step that its frame script has not reported yet. */
+  commitUnreported: boolean;
+  /** The document reported has not reported its load yet. */
+  loadUnreported: boolean;
 }
+
+/** As a browser keeps its session history: the oldest entries go. */
+const maxHistoryEntries = 50;
 
 // Runs at document start in every frame. It acts only in web view frames: it hides the host
 // binding from the portal's scripts, gives pages the transport that react-native-webview gives
@@ -316,10 +325,19 @@ export function createWebViewHost(
       if (near !== undefined) view.index = near;
       else view.entries[view.index] = url;
     } else {
-      view.entries = view.entries.slice(0, view.index + 1);
-      view.entries.push(url);
+      view.entries = [...view.entries.slice(0, view.index + 1), url].slice(-maxHistoryEntries);
       view.index = view.entries.length - 1;
     }
+  };
+
+  /**
+   * A document or same-document report of the frame script: the page can send those too, so one
+   * counts only for a commit the browser reported and no report has claimed yet.
+   */
+  const claimCommit = (view: WebViewEntry, frame: Frame) => {
+    if (frame !== view.frame || !view.commitUnreported) return false;
+    view.commitUnreported = false;
+    return true;
   };
 
   // --- calls from web view frames --------------------------------------------------------------
@@ -348,24 +366,30 @@ export function createWebViewHost(
     historyGo: (view, frame, delta: number) => {
       if (frame === view.frame) go(view, Number(delta));
     },
-    // Android's web view opens a page's new windows in the web view itself.
+    // Android's web view opens a page's new windows in the web view itself; the decision is told
+    // which frame asked (a frame's portal command is refused).
     newWindow: async (view, frame, url: string) => {
-      if ((await decide(view, String(url), false, true)) === 'allow')
+      if ((await decide(view, String(url), false, frame === view.frame)) === 'allow')
         startLoad(view, String(url), {});
     },
-    document: (view, frame, type: string) => {
-      if (frame !== view.frame) return;
-      record(view, urlOf(frame), String(type));
-      return emit('progress', view.id, 50);
+    // A load starts for the app when its document commits, as on Android: an answer that does not
+    // replace the page (a download, no content, a load the page stops) leaves the page shown.
+    document: async (view, frame, type: string) => {
+      if (!claimCommit(view, frame)) return;
+      view.loadUnreported = true;
+      const url = urlOf(frame);
+      record(view, url, String(type));
+      await Promise.all([emit('loadStart', view.id, url), emit('progress', view.id, 50)]);
     },
     sameDocument: (view, frame, type: string) => {
-      if (frame === view.frame) record(view, urlOf(frame), String(type));
+      if (claimCommit(view, frame)) record(view, urlOf(frame), String(type));
     },
     progress: (view, frame, progress: number) => {
       if (frame === view.frame) return emit('progress', view.id, Number(progress));
     },
     load: async (view, frame) => {
-      if (frame !== view.frame) return;
+      if (frame !== view.frame || !view.loadUnreported) return;
+      view.loadUnreported = false;
       // Sent together: the app page takes them in the order sent, without a round trip between.
       await Promise.all([emit('progress', view.id, 100), emit('loadStop', view.id, urlOf(frame))]);
     },
@@ -494,8 +518,7 @@ export function createWebViewHost(
       view.pending.delete(withoutHash(url));
       if (!pending && (await decide(view, url, false)) === 'cancel') return cancel(route);
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
-      view.currentUrl = url;
-      void emit('loadStart', view.id, url);
+      view.loadingUrl = url;
       void emit('progress', view.id, 10);
       if (pending?.html) {
         return route.fulfill({
@@ -591,7 +614,7 @@ export function createWebViewHost(
   page.on('download', async (download) => {
     const url = download.url();
     const view =
-      [...views.values()].find((candidate) => candidate.currentUrl === url) ??
+      [...views.values()].find((candidate) => candidate.loadingUrl === url) ??
       [...views.values()].at(-1);
     await download.cancel().catch(() => {});
     if (view) {
@@ -600,6 +623,10 @@ export function createWebViewHost(
         contentDisposition: `attachment; filename="${download.suggestedFilename()}"`,
       });
     }
+  });
+
+  page.on('framenavigated', (frame) => {
+    for (const view of views.values()) if (view.frame === frame) view.commitUnreported = true;
   });
 
   // --- calls from the app --------------------------------------------------------------------
@@ -625,6 +652,8 @@ export function createWebViewHost(
         entries: [],
         index: -1,
         pending: new Map(),
+        commitUnreported: false,
+        loadUnreported: false,
       });
     },
     async destroy(id: string) {
@@ -655,16 +684,16 @@ export function createWebViewHost(
         startLoad(view, options.baseUrl, { html: { body: String(html), contentType } });
       } else {
         // Without a base URL the page gets an opaque origin, as Android's data loads do.
-        view.currentUrl = 'about:blank';
-        void emit('loadStart', view.id, 'about:blank');
+        view.loadingUrl = 'about:blank';
         view.frame.goto(`data:${contentType},${encodeURIComponent(String(html))}`).catch(() => {});
       }
     },
     async reload(id: string) {
       const view = entry(id);
-      const url = view.frame.url();
-      if (url.startsWith('chrome-error:') || url === 'about:blank') {
-        if (view.currentUrl) startLoad(view, view.currentUrl, { historyIndex: view.index });
+      const shown = view.frame.url();
+      if (shown.startsWith('chrome-error:') || shown === 'about:blank') {
+        const url = view.loadingUrl ?? view.currentUrl;
+        if (url) startLoad(view, url, { historyIndex: view.index });
         return;
       }
       await view.frame.evaluate('location.reload()').catch(() => {});

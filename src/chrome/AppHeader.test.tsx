@@ -280,7 +280,9 @@ describe('page buttons', () => {
       await jest.runAllTimersAsync();
     });
     expect(main.scripts).toEqual([
-      `window.RaiseEvent('${edition.eventSourceId}', 'basket', null, null)`,
+      expect.stringContaining(
+        `window.RaiseEvent('${edition.eventSourceId}', 'basket', null, null)`,
+      ),
     ]);
   });
 

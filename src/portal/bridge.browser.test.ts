@@ -71,8 +71,8 @@ afterAll(async () => {
   await elsewhere?.close();
 });
 
-/** Whether messages say which frame sent them (the desktop host) or only its origin (Android). */
-let framesReported = true;
+/** Whether messages carry the sender's URL (the desktop host) or only its origin (Android). */
+let urlsReported = true;
 
 async function openWebView(
   origin: string,
@@ -87,16 +87,12 @@ async function openWebView(
   const controller = pageController();
   context = await webViewContext(browser, (message: PostedMessage) => {
     posted.push(message.data);
-    void handlePageMessage(
-      controller,
-      framesReported
-        ? {
-            data: message.data,
-            url: message.frame.url(),
-            isMainFrame: message.frame === page.mainFrame(),
-          }
-        : { data: message.data, url: new URL(message.frame.url()).origin },
-    );
+    const url = message.frame.url();
+    void handlePageMessage(controller, {
+      data: message.data,
+      url: urlsReported ? url : new URL(url).origin,
+      isMainFrame: message.frame === page.mainFrame(),
+    });
   });
   page = await context.newPage();
   await onWebViewCreated(view, controller, newPortalWebViewState());
@@ -152,12 +148,12 @@ describe('bridge over the page transport', () => {
   });
 
   it.each([
-    ['the desktop host, which tells frames apart', true, () => portal.origin],
-    ["Android, which reports the frame's origin only", false, () => elsewhere.origin],
+    ['the desktop host, with the URL of the sender', true, () => portal.origin],
+    ["Android, with the sender's origin only", false, () => elsewhere.origin],
   ])(
     "leaves the page's pending call alone when a frame's call under its id is refused (%s)",
-    async (_platform, reportsFrames, frameOrigin) => {
-      framesReported = reportsFrames;
+    async (_platform, reportsUrls, frameOrigin) => {
+      urlsReported = reportsUrls;
       try {
         await openWebView(portal.origin);
         await page.evaluate(`void (window.slowOutcome = window.__zemo.call('slow').then(
@@ -180,7 +176,7 @@ describe('bridge over the page transport', () => {
         expect(await page.evaluate('window.slowOutcome')).toBe('done');
         expect(handled).toEqual(['debug']);
       } finally {
-        framesReported = true;
+        urlsReported = true;
       }
     },
   );

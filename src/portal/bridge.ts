@@ -1,10 +1,9 @@
 import { appLogger } from '../shared/logger';
 import type { PageAnswer, PageMessage, WebViewController } from '../platform/webView/types';
-import { bridgeBaseUrls, isBridgeOrigin } from './bridgeOrigin';
+import { isBridgeOrigin, onBridgeOriginOnly } from './bridgeOrigin';
 import { bridgeHandlerTable } from './bridgeHandlers';
 import type { BuildContext } from './buildContext';
 import { portalState, type PortalWebViewState } from './portalState';
-import { originOf } from '../shared/urlParts';
 
 /** A handler receives the page's arguments as one list; its result goes back as JSON. */
 export type BridgeHandler = (args: unknown[], registration: BridgeRegistration) => unknown;
@@ -87,22 +86,7 @@ async function answer(
     'json' in settled
       ? `__zemo._resolve(${id},${JSON.stringify(settled.json)})`
       : `__zemo._reject(${id},${JSON.stringify(settled.error)})`;
-  // The page tells its own origin as the answer runs (asking the web view first would cost a
-  // round trip and leave the page time to move in between).
-  const allowed = JSON.stringify(bridgeBaseUrls());
-  await controller.evaluateJavascript(
-    `${allowed}.some(function(b){return new URL(b).origin===location.origin})&&window.__zemo&&${settle}`,
-  );
-}
-
-/** Where the platform cannot tell frames apart, the sender's origin must be the document's. */
-async function sentByWebViewDocument(
-  controller: WebViewController,
-  message: PageMessage,
-): Promise<boolean> {
-  if (message.isMainFrame !== undefined) return message.isMainFrame;
-  const current = await controller.getUrl().catch(() => undefined);
-  return current !== undefined && originOf(current) === originOf(message.url);
+  await controller.evaluateJavascript(onBridgeOriginOnly(`window.__zemo&&${settle}`));
 }
 
 /** A message of the page side: a handler call `{id, name, args}` that gets its answer back. */
@@ -116,14 +100,14 @@ export async function handlePageMessage(
     return;
   }
   const registration = registrationOf(controller);
-  if (!registration || message.isMainFrame === false || !isBridgeOrigin(message.url)) {
+  if (!registration || !message.isMainFrame || !isBridgeOrigin(message.url)) {
     appLogger.warn('[bridge] refused', call.name, 'from', message.url);
     // The refusal carries nothing but itself, so the page's promise need not hang. It goes only
     // where it reaches the caller: a reply reaches the sender; scripts run in the web view's own
     // document only, so a frame inside it is not told (the refusal would settle that document's
     // call of the same id instead).
     if (message.reply) message.reply({ id: call.id, error: 'refused' });
-    else if (await sentByWebViewDocument(controller, message)) {
+    else if (message.isMainFrame) {
       await controller
         .evaluateJavascript(`window.__zemo&&__zemo._reject(${JSON.stringify(call.id)},"refused")`)
         .catch(() => undefined);

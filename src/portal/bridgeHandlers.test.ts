@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BridgeRegistration } from './bridge';
-import { bridgeHandlerTable, notAvailable } from './bridgeHandlers';
+import { bridgeHandlerTable } from './bridgeHandlers';
 
 const names = bridgeHandlerTable.map(([name]) => name);
 
@@ -21,11 +20,5 @@ describe('the handler table', () => {
   it('shares one handler between closeWindow and closeModal', () => {
     const handler = (name: string) => bridgeHandlerTable.find(([n]) => n === name)![1];
     expect(handler('closeModal')).toBe(handler('closeWindow'));
-  });
-
-  it('answers a handler the app does not have yet with a rejection naming it', () => {
-    expect(() => notAvailable('saveWallet')([], {} as BridgeRegistration)).toThrow(
-      'saveWallet is not available',
-    );
   });
 });

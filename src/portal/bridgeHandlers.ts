@@ -57,13 +57,6 @@ import { launchQRcodeReader } from '../screens/qrScanner';
 /** The page-ready event of the web view component; react-native-webview names none of its own. */
 export const platformReadyHandlerName = 'reactNativeWebViewReady';
 
-/** A handler whose feature the app does not have yet: the page's call fails and says so. */
-export function notAvailable(name: string): BridgeHandler {
-  return () => {
-    throw new Error(`${name} is not available`);
-  };
-}
-
 const entry = (name: string, handler: BridgeHandler) => [name, handler] as const;
 
 /** The handlers of every portal web view shown to the user, in registration order. */

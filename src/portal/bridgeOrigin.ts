@@ -1,4 +1,4 @@
-import { appState } from '../core/shell/appState';
+import { appState, isPortalOrigin } from '../core/shell/appState';
 import { originOf } from '../shared/urlParts';
 import { offlineCacheState } from './offlineCache';
 
@@ -9,9 +9,22 @@ export function bridgeBaseUrls(): string[] {
   );
 }
 
+/** A page the local server serves: an offline copy of a portal page. */
+export function isLocalServerPage(url: string): boolean {
+  return originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
+}
+
 /** Only pages of the portal's origin, or of the local server, may call the app and hear from it. */
 export function isBridgeOrigin(url: string | undefined): boolean {
-  const origin = url ? originOf(url) : '';
-  if (!origin) return false;
-  return bridgeBaseUrls().some((base) => originOf(base) === origin);
+  return url !== undefined && (isPortalOrigin(url) || isLocalServerPage(url));
+}
+
+/**
+ * `script` for a web view's document, run only where that document is of the portal's origin or
+ * the local server's. The document tells its own origin as the script runs: asking the web view
+ * first would cost a round trip and leave the page time to move to another origin in between.
+ */
+export function onBridgeOriginOnly(script: string): string {
+  const origins = JSON.stringify(bridgeBaseUrls().map(originOf));
+  return `if(${origins}.indexOf(location.origin)>=0){\n${script}\n}`;
 }

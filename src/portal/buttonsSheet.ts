@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { showDialog } from '../core/shell/messageHost';
 import { appLogger } from '../shared/logger';
 import type * as BottomButtonsSheetModule from './BottomButtonsSheet';
-import { isBridgeOrigin } from './bridgeOrigin';
+import { onBridgeOriginOnly } from './bridgeOrigin';
 import { portalState } from './portalState';
 
 // The view is loaded when first shown: the bridge's handler table names the handler that opens
@@ -24,13 +24,7 @@ export interface SheetButton {
  * only while that page is on the portal: a page of another origin gets no portal script.
  */
 export async function runInMainPage(script: string): Promise<void> {
-  const main = portalState.mainWebViewController;
-  if (!main) return;
-  if (!isBridgeOrigin(await main.getUrl())) {
-    appLogger.warn('[showModalBottomButtons] the main page is not on the portal: no script run');
-    return;
-  }
-  await main.evaluateJavascript(script);
+  await portalState.mainWebViewController?.evaluateJavascript(onBridgeOriginOnly(script));
 }
 
 /** A tapped button: its script (unless it only closes), then the sheet closes. */

@@ -14,6 +14,7 @@ import { parseXmlUser } from '../core/session/user';
 import { installFakePlatform } from '../platform/fakes';
 import { Completer } from '../shared/async';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
+import { runInPageOf } from './fixtures/pageScript';
 import { resetPortalState, portalState } from './portalState';
 import {
   checkSessionDown,
@@ -268,6 +269,21 @@ describe.each(storeShapes)('updateCookieJarFromWebView, a store reporting %s', (
     expect(fakes.log.text()).not.toContain('second');
   });
 
+  it('reads the names the page can read from a web view on the portal, not from a modal of another site on top', async () => {
+    const page = (origin: string, cookie: string) => (script: string) =>
+      runInPageOf(origin, script, { document: { cookie } });
+    const modal = createFakeWebViewController('modal');
+    modal.evaluate = page('https://elsewhere.test', 'other=1');
+    portalState.modalWebViewControllers = [modal];
+    main.evaluate = page('https://w.p.e', 'lang=FR');
+    await setInWebView(portal, 'lang', 'FR');
+    await updateCookieJarFromWebView(portal, false);
+    expect((await inJar()).lang.httpOnly).toBe(false);
+    // So the logout keeps it, as it keeps every cookie the page can read.
+    await purgeSessionCookies(portal);
+    expect(await jarCookies()).toEqual(['lang=FR']);
+  });
+
   it('logs a page cookie text that does not read, saves nothing and answers true', async () => {
     await setInWebView(portal, 'lang', 'FR');
     main.evaluate = () => 'lang=FR; broken';
@@ -314,6 +330,17 @@ describe.each(storeShapes)('dedupePortalCookies, a store reporting %s', (_name, 
     expect(stored()).toEqual([['pref', '1', '.p.e', false, true]]);
   });
 
+  it('repairs a name held on the portal host and on a parent domain at one load stop', async () => {
+    const portalPage = portal + 'portal/render/dashboard';
+    await twice(portalPage, 'pref', { secure: true });
+    main.evaluate = () => 'pref=1; pref=2';
+    await dedupePortalCookies(portalPage);
+    expect(stored()).toEqual([['pref', '1', '.w.p.e', false, true]]);
+    // Nothing is held twice any more: the next load stop changes nothing.
+    await dedupePortalCookies(portalPage);
+    expect(stored()).toEqual([['pref', '1', '.w.p.e', false, true]]);
+  });
+
   it('keeps a hidden cookie hidden', async () => {
     await twice(page, 'ASP.NET_SessionId', { httpOnly: true, secure: true });
     main.evaluate = () => '';
@@ -352,11 +379,15 @@ describe('syncPortalCookiesAfterLoad', () => {
       await answers.promise;
       return getCookies(url);
     };
-    const sync = syncPortalCookiesAfterLoad(page);
+    // A modal opened over the page that loaded is not where the page's names are read.
+    const modal = createFakeWebViewController('modal');
+    portalState.modalWebViewControllers = [modal];
+    const sync = syncPortalCookiesAfterLoad(page, main);
     await new Promise((resolve) => setImmediate(resolve));
     // The repair's read, then one per portal domain; the page's own names too.
     expect(asked.sort()).toEqual([page, 'https://p.e', 'https://w.p.e'].sort());
-    expect(main.scripts).toEqual(['document.cookie']);
+    expect(main.scripts).toEqual([expect.stringContaining('document.cookie')]);
+    expect(modal.scripts).toEqual([]);
     answers.complete();
     await sync;
     expect(asked).toHaveLength(3);
@@ -372,7 +403,7 @@ describe('syncPortalCookiesAfterLoad', () => {
       domain: '.p.e',
     });
     main.evaluate = () => 'pref=1; pref=2';
-    await syncPortalCookiesAfterLoad(page);
+    await syncPortalCookiesAfterLoad(page, main);
     expect(fakes.webViewCookies.all().map((c) => `${c.name}=${c.value}`)).toEqual(['pref=1']);
     expect(await jarValues()).toEqual(['pref=1']);
   });

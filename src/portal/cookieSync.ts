@@ -6,8 +6,9 @@ import { getTravexiaConfig } from '../core/config/settings';
 import { forgetUserFormToken, sessionState } from '../core/session/session';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../core/session/user';
 import { appLogger } from '../shared/logger';
-import { parseUrl } from '../shared/urlParts';
+import { originOf, parseUrl } from '../shared/urlParts';
 import { platform } from '../platform';
+import type { WebViewController } from '../platform/webView/types';
 import type { WebViewCookie, WebViewCookieInit } from '../platform/webViewCookies/types';
 import { portalState } from './portalState';
 
@@ -25,9 +26,10 @@ export function resetCookieSyncState(): void {
 }
 
 const cookieNames = (cookies: Cookie[]) => cookies.map((cookie) => cookie.key).join(', ');
-const isSessionIdCookie = (cookie: WebViewCookie) => cookie.name.includes('ASP.NET_SessionId');
-const isAuthTokenCookie = (cookie: WebViewCookie) =>
-  cookie.name.includes('tl.authentication.authToken');
+/** The portal's session cookie, by name (a substring test, letter case kept). */
+export const isSessionIdCookie = (name: string) => name.includes('ASP.NET_SessionId');
+/** The portal's authentication cookie, by name (a substring test, letter case kept). */
+export const isAuthTokenCookie = (name: string) => name.includes('tl.authentication.authToken');
 
 export function getWebViewCookies(url: string): Promise<WebViewCookie[]> {
   return platform.webViewCookies.getCookies(url);
@@ -40,9 +42,9 @@ export function getWebViewCookies(url: string): Promise<WebViewCookie[]> {
 export async function getNavigationSessionId(url: string): Promise<string> {
   const cookies = await getWebViewCookies(url);
   if (cookies.length === 0) return '';
-  appLogger.warn('nombre AUTH_COOKIE : ', cookies.filter(isAuthTokenCookie).length);
-  const session = cookies.find(isSessionIdCookie);
-  const auth = cookies.find(isAuthTokenCookie);
+  appLogger.warn('nombre AUTH_COOKIE : ', cookies.filter((c) => isAuthTokenCookie(c.name)).length);
+  const session = cookies.find((c) => isSessionIdCookie(c.name));
+  const auth = cookies.find((c) => isAuthTokenCookie(c.name));
   if (!session) throw new Error('No session cookie for ' + url);
   if (!auth) throw new Error('No authentication cookie for ' + url);
   return `${session.value}_${auth.value}`;
@@ -113,17 +115,27 @@ async function runSessionCheck(url: string, reload: boolean): Promise<boolean> {
 }
 
 /**
- * The names of the cookies the open page can read ("document.cookie" of the top modal web view,
- * else of the main one); undefined when they could not be read.
+ * The names of the cookies a portal page can read: "document.cookie" of the web view that loaded
+ * it, else of the top modal web view or the main one, whichever shows a page of the URL's origin
+ * (a page of another site reads other cookies). Undefined when they could not be read.
  */
-async function pageVisibleCookieNames(): Promise<string[] | undefined> {
-  const controller = portalState.modalWebViewControllers[0] ?? portalState.mainWebViewController;
+async function pageVisibleCookieNames(
+  url: string,
+  loaded?: WebViewController,
+): Promise<string[] | undefined> {
+  const readers = loaded
+    ? [loaded]
+    : [portalState.modalWebViewControllers[0], portalState.mainWebViewController];
+  const script = `location.origin===${JSON.stringify(originOf(url))}?document.cookie:null`;
   let text: unknown;
-  try {
-    text = await controller?.evaluateJavascript('document.cookie');
-  } catch (error) {
-    appLogger.error('[updateCookieJarFromWebView] error when try to  get document.cookie', error);
-    return undefined;
+  for (const reader of readers) {
+    try {
+      text = await reader?.evaluateJavascript(script);
+    } catch (error) {
+      appLogger.error('[updateCookieJarFromWebView] error when try to  get document.cookie', error);
+      return undefined;
+    }
+    if (typeof text === 'string') break;
   }
   if (typeof text !== 'string') return undefined;
   return text
@@ -201,11 +213,11 @@ interface CopyReads {
   cookiesOf(index: number): Promise<WebViewCookie[]>;
 }
 
-function startCopyReads(atOnce: boolean): CopyReads {
+function startCopyReads(url: string, atOnce: boolean, loaded?: WebViewController): CopyReads {
   const suffixes = portalDomainSuffixes();
   const read = (suffix: string) => getWebViewCookies('https://' + suffix.replace(/^\./, ''));
   const started = atOnce ? suffixes.map(read) : [];
-  const pageVisible = pageVisibleCookieNames();
+  const pageVisible = pageVisibleCookieNames(url, loaded);
   // A copy that fails part way leaves later reads unawaited; their failure is that copy's.
   for (const pending of [pageVisible, ...started]) pending.catch(() => {});
   return {
@@ -223,7 +235,7 @@ function startCopyReads(atOnce: boolean): CopyReads {
  */
 export function updateCookieJarFromWebView(url: string, forceAuth: boolean): Promise<true> {
   // Without forceAuth the copy changes nothing in the store: everything it reads is read at once.
-  return copyWebViewCookiesToJar(url, forceAuth, startCopyReads(!forceAuth));
+  return copyWebViewCookiesToJar(url, forceAuth, startCopyReads(url, !forceAuth));
 }
 
 async function copyWebViewCookiesToJar(
@@ -245,7 +257,7 @@ async function copyWebViewCookiesToJar(
         if (!first) {
           appLogger.info('Add http cookie: ' + cookie.name);
           collected.push(webCookieToHttpCookie(url, { ...cookie, domain }, pageVisible));
-        } else if (!forceAuth || !isAuthTokenCookie(cookie)) {
+        } else if (!forceAuth || !isAuthTokenCookie(cookie.name)) {
           const same = collected.find((c) => c.key === cookie.name && c.value === cookie.value);
           if (same) same.domain = normalizeCookieDomain(url, domain);
         } else {
@@ -262,14 +274,22 @@ async function copyWebViewCookiesToJar(
 }
 
 /**
- * A loaded portal page's cookies: duplicates repaired (`dedupePortalCookies`), then copied into
- * the jar (`updateCookieJarFromWebView`, not forced). The copy's reads go out with the repair's;
- * they are made again only when the repair changed the store.
+ * A portal page's cookies once `loaded` has loaded it: duplicates repaired (`dedupePortalCookies`),
+ * then copied into the jar (`updateCookieJarFromWebView`, not forced), the names the page can read
+ * taken from that web view. The copy's reads go out with the repair's; they are made again only
+ * when the repair changed the store.
  */
-export async function syncPortalCookiesAfterLoad(pageUrl: string): Promise<void> {
-  const reads = startCopyReads(true);
-  const repaired = await repairDuplicates(pageUrl, await getWebViewCookies(pageUrl));
-  await copyWebViewCookiesToJar(pageUrl, false, repaired ? startCopyReads(true) : reads);
+export async function syncPortalCookiesAfterLoad(
+  pageUrl: string,
+  loaded: WebViewController,
+): Promise<void> {
+  const reads = startCopyReads(pageUrl, true, loaded);
+  const repaired = await repairDuplicates(pageUrl, await getWebViewCookies(pageUrl), loaded);
+  await copyWebViewCookiesToJar(
+    pageUrl,
+    false,
+    repaired ? startCopyReads(pageUrl, true, loaded) : reads,
+  );
 }
 
 /** An authentication cookie the web view holds twice: every copy goes, the first one comes back. */
@@ -300,7 +320,11 @@ export async function dedupePortalCookies(pageUrl: string): Promise<WebViewCooki
 }
 
 /** The repair of `dedupePortalCookies` on the page's `cookies`; answers whether it changed any. */
-async function repairDuplicates(pageUrl: string, cookies: WebViewCookie[]): Promise<boolean> {
+async function repairDuplicates(
+  pageUrl: string,
+  cookies: WebViewCookie[],
+  loaded?: WebViewController,
+): Promise<boolean> {
   const occurrences = new Map<string, WebViewCookie[]>();
   for (const cookie of cookies) {
     occurrences.set(cookie.name, [...(occurrences.get(cookie.name) ?? []), cookie]);
@@ -311,12 +335,12 @@ async function repairDuplicates(pageUrl: string, cookies: WebViewCookie[]): Prom
   const host = parseUrl(pageUrl).host.replace(/^www\./, '');
   const unreported = twice.some(([, [first]]) => first.httpOnly === undefined);
   const pageVisible = unreported
-    ? ((await pageVisibleCookieNames().catch(() => undefined)) ?? [])
+    ? ((await pageVisibleCookieNames(pageUrl, loaded).catch(() => undefined)) ?? [])
     : [];
   for (const [name, list] of twice) {
-    for (const [n, copy] of list.entries()) {
+    for (const [n, where] of placesOf(list).entries()) {
       appLogger.info(`deleteCookie ${n + 1} ${name}`);
-      await store.deleteCookie(pageUrl, name, { path: copy.path ?? '/', domain: copy.domain });
+      await store.deleteCookie(pageUrl, name, where);
     }
     appLogger.info('setCookie 1 ' + name);
     await store.setCookie(
@@ -325,6 +349,25 @@ async function repairDuplicates(pageUrl: string, cookies: WebViewCookie[]): Prom
     );
   }
   return true;
+}
+
+/**
+ * Where the copies of one name may be: the host and every portal domain, since a store may not
+ * say (Android's reports no domain and no path), and wherever the store says they are.
+ */
+function placesOf(copies: WebViewCookie[]): { path: string; domain?: string }[] {
+  const places: { path: string; domain?: string }[] = [
+    { path: '/' },
+    ...portalDomainSuffixes().map((domain) => ({ path: '/', domain })),
+    ...copies.map((copy) => ({ path: copy.path ?? '/', domain: copy.domain })),
+  ];
+  const seen = new Set<string>();
+  return places.filter(({ path, domain }) => {
+    const key = `${path} ${domain ?? ''}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The domain to store for a cookie received for `url`: a parent domain gets its leading ".". */

@@ -12,6 +12,7 @@ import { resetStartupState, startupState } from '../core/startup/startup';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController, type FakeWebViewController } from '../platform/webView/fake';
 import { onSheetButton } from './buttonsSheet';
+import { runInPageOf } from './fixtures/pageScript';
 import {
   addButtonToHeader,
   capitalizeWord,
@@ -225,17 +226,23 @@ describe('showModalBottomButtons', () => {
     expect(messageHostState.overlays).toHaveLength(0);
   });
 
-  it('runs a button script in the main page on the portal, never in a page of another site', async () => {
+  it('runs a button script in the main page while it is on the portal, never in a page of another site', async () => {
     const close = jest.fn();
     main.history.push(homeUrl);
     onSheetButton({ title: 'A', color: '#000', onClick: "RaiseEvent('a')" }, close);
-    await jest.runAllTimersAsync();
-    expect(main.scripts).toEqual(["RaiseEvent('a')"]);
-    main.history.push('https://elsewhere.test/page');
-    onSheetButton({ title: 'B', color: '#000', onClick: "RaiseEvent('b')" }, close);
     onSheetButton({ title: 'C', color: '#000', onClick: 'close' }, close);
     await jest.runAllTimersAsync();
-    expect(main.scripts).toEqual(["RaiseEvent('a')"]);
-    expect(close).toHaveBeenCalledTimes(3);
+    expect(main.scripts).toHaveLength(1);
+    // The page tells its origin as the script runs, so a page that moved on meanwhile gets none.
+    const raisedIn = (origin: string) => {
+      const calls: unknown[][] = [];
+      runInPageOf(origin, main.scripts[0], {
+        RaiseEvent: (...args: unknown[]) => calls.push(args),
+      });
+      return calls;
+    };
+    expect(raisedIn(new URL(portal).origin)).toEqual([['a']]);
+    expect(raisedIn('https://elsewhere.test')).toEqual([]);
+    expect(close).toHaveBeenCalledTimes(2);
   });
 });

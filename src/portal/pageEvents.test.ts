@@ -1,18 +1,22 @@
-import vm from 'node:vm';
-
 import { appState, resetAppState } from '../core/shell/appState';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
+import { runInPageOf } from './fixtures/pageScript';
 import { bridgeEventSource, pageEventScript, raiseEvent, raisePageEvent } from './pageEvents';
 import { portalState, resetPortalState } from './portalState';
 
 const portal = 'http://127.0.0.1:18081/envA/';
 
-/** Runs an event script as a page would and answers the arguments `RaiseEvent` received. */
-function received(script: string): unknown[] {
+/** The arguments of each `RaiseEvent` call a script makes in a page of `origin`. */
+function raisedIn(origin: string, script: string): unknown[][] {
   const calls: unknown[][] = [];
-  const window = { RaiseEvent: (...args: unknown[]) => calls.push(args) };
-  vm.runInNewContext(script, { window });
+  runInPageOf(origin, script, { RaiseEvent: (...args: unknown[]) => calls.push(args) });
+  return calls;
+}
+
+/** Runs an event script as a portal page would and answers the arguments `RaiseEvent` received. */
+function received(script: string): unknown[] {
+  const calls = raisedIn(new URL(portal).origin, script);
   expect(calls).toHaveLength(1);
   return calls[0];
 }
@@ -40,18 +44,16 @@ describe('page events', () => {
     expect(received(pageEventScript('s', 'e'))).toEqual(['s', 'e']);
   });
 
-  it('goes to the main page on the portal only', async () => {
+  it('goes to the main page, and only while that page is on the portal', async () => {
     raisePageEvent('s', 'nobody');
     const main = createFakeWebViewController('main');
     portalState.mainWebViewController = main;
-    main.history.push('http://127.0.0.2:9/elsewhere');
-    raisePageEvent('s', 'elsewhere');
-    await flush();
-    expect(main.scripts).toEqual([]);
     main.history.push(portal + 'portal/render/dashboard?documentid=home');
     raisePageEvent('s', 'home');
     await flush();
     expect(main.scripts.map(received)).toEqual([['s', 'home']]);
+    // The page tells its origin as the script runs: one that moved on meanwhile hears nothing.
+    expect(raisedIn('http://127.0.0.2:9', main.scripts[0])).toEqual([]);
   });
 
   it.each([

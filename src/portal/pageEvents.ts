@@ -1,7 +1,7 @@
 import { edition } from '../core/config/edition';
 import { appLogger } from '../shared/logger';
 import { requiredArgument, textArgument } from './bridgeArguments';
-import { isBridgeOrigin } from './bridgeOrigin';
+import { onBridgeOriginOnly } from './bridgeOrigin';
 import { portalState } from './portalState';
 
 /** Source id of the events the app raises on its own; portal pages know the app's events by it. */
@@ -40,7 +40,8 @@ export function pageEventScript(
 
 /**
  * Raises a page event in the main portal page, whichever page asked for it; without a main web
- * view nothing happens. The app does not wait for the page.
+ * view nothing happens. The app does not wait for the page. An event carries what the app tells
+ * the portal: a page of another origin gets none.
  */
 export function raisePageEvent(
   sourceId: string,
@@ -49,15 +50,9 @@ export function raisePageEvent(
 ): void {
   const main = portalState.mainWebViewController;
   if (!main) return;
-  const script = pageEventScript(sourceId, eventName, ...args);
-  void (async () => {
-    // An event carries what the app tells the portal: a page of another origin gets none.
-    if (!isBridgeOrigin(await main.getUrl())) {
-      appLogger.warn('[raisePageEvent] the main web view is not on the portal:', eventName);
-      return;
-    }
-    await main.evaluateJavascript(script);
-  })().catch((error: unknown) => appLogger.error('[raisePageEvent] ' + eventName, error));
+  main
+    .evaluateJavascript(onBridgeOriginOnly(pageEventScript(sourceId, eventName, ...args)))
+    .catch((error: unknown) => appLogger.error('[raisePageEvent] ' + eventName, error));
 }
 
 function textOrNull(args: readonly unknown[], index: number): string | null {

@@ -10,9 +10,14 @@ export interface HeaderTitleEntry {
 export interface PortalWebViewState {
   /** The navigation session id recorded at this web view's first portal page. */
   webViewSessionId: string;
-  /** URL of the last load start. */
+  /** URL of the last load start: the page shown, since a load starts when its document commits. */
   currentUrl: string;
-  /** URL of the last page the web view asked about or began to load: where a redirect comes from. */
+  /** The page shown before that load start, shown again when that load fails. */
+  previousUrl: string;
+  /**
+   * URL of the main-frame load the web view was allowed to go on with and that has not committed
+   * or failed yet: the page a redirect comes from.
+   */
   requestedUrl: string;
   /** Lower-cased URL of the last page that finished loading after a tab selection. */
   lastTabUrl: string;
@@ -25,6 +30,7 @@ export function newPortalWebViewState(): PortalWebViewState {
   return {
     webViewSessionId: '',
     currentUrl: '',
+    previousUrl: '',
     requestedUrl: '',
     lastTabUrl: '',
     lastRequestWasRedirect: false,

@@ -118,6 +118,13 @@ describe('handleNavigationRequest', () => {
     expect(headerState.goBackUrl).toBe('');
   });
 
+  it('refuses a cmd link of a frame inside the portal page', async () => {
+    const request = { url: 'cmd:logoff', isRedirect: false, isMainFrame: false };
+    expect(handleNavigationRequest(webView(), request)).toBe('cancel');
+    await settle();
+    expect(handlePortalCommand).not.toHaveBeenCalled();
+  });
+
   it('runs a redirect to a cmd URL on the first portal load of a web view', async () => {
     const source = webView();
     source.state.currentUrl = '';
@@ -153,7 +160,6 @@ describe('handleNavigationRequest', () => {
   ])(
     'with a redirect flag, runs a cmd navigation of %s: %s',
     async (_case, shown, isRedirect, runs) => {
-      fakes.webView.capabilities.redirectFlag = true;
       const source = webView();
       handleNavigationRequest(source, {
         url: portal + 'login.asp',
@@ -174,11 +180,10 @@ describe('handleNavigationRequest', () => {
   it('without a redirect flag, runs a cmd URL that the portal page being loaded redirects to', async () => {
     const source = webView();
     source.state.currentUrl = 'https://elsewhere.test/';
-    await handleLoadStart(source, portal + 'TravexiaAuthenticationExternal.asp');
-    source.state.currentUrl = 'https://elsewhere.test/';
+    const external = portal + 'TravexiaAuthenticationExternal.asp';
+    handleNavigationRequest(source, { url: external, isMainFrame: true });
     handleNavigationRequest(source, {
       url: 'cmd:externalauthenticationvalidated',
-      isRedirect: false,
       isMainFrame: true,
     });
     await settle();
@@ -187,6 +192,33 @@ describe('handleNavigationRequest', () => {
       RequestUrlFrom.webView,
     );
   });
+
+  it('runs a cmd URL that failed to load, after the portal load that led to it', async () => {
+    const source = webView();
+    source.state.currentUrl = 'https://elsewhere.test/';
+    handleNavigationRequest(source, { url: portal + 'login.asp', isMainFrame: true });
+    const url = 'cmd:externalauthenticationvalidated';
+    await handleLoadError(source, { url, type: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
+    expect(handlePortalCommand).toHaveBeenCalledWith(url, RequestUrlFrom.webView);
+  });
+
+  it.each([
+    ['the page stopped', { type: -999, description: 'net::ERR_ABORTED' }],
+    ['it failed', { type: -6, description: 'net::ERR_CONNECTION_REFUSED' }],
+  ])(
+    'refuses a cmd URL of an outside page after a portal load that never showed: %s',
+    async (_case, failure) => {
+      const source = webView();
+      source.state.currentUrl = 'https://elsewhere.test/';
+      const request = { url: portal + 'portal/render/document?documentid=///x', isMainFrame: true };
+      expect(handleNavigationRequest(source, request)).toBe('allow');
+      await handleLoadError(source, { url: request.url, ...failure });
+      // Where the platform cannot tell a redirect from the page's own navigation.
+      handleNavigationRequest(source, { url: 'cmd:logoff', isMainFrame: true });
+      await settle();
+      expect(handlePortalCommand).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['a messenger host, app installed', 'https://m.messenger.demo.test/t/1', true, true],
@@ -375,6 +407,28 @@ describe('handleLoadStart', () => {
     expect(source.state.currentUrl).toBe(url);
     expect(headerState.headerButtons).toHaveLength(1);
     expect(headerState.hasGoBack).toBe(true);
+  });
+
+  it('records the page shown at its load start, and the one before again when that load fails', async () => {
+    const source = webView();
+    const next = portal + 'portal/render/document?documentid=///next';
+    await handleLoadStart(source, next);
+    expect(source.state.currentUrl).toBe(next);
+    await handleLoadError(source, {
+      url: next,
+      type: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(source.state.currentUrl).toBe(portalPage);
+  });
+
+  it("judges the page's first command by the page itself, before its load start's own steps", async () => {
+    const source = webView();
+    const loading = handleLoadStart(source, 'https://elsewhere.test/');
+    handleNavigationRequest(source, { url: 'cmd:logoff', isRedirect: false, isMainFrame: true });
+    await loading;
+    await settle();
+    expect(handlePortalCommand).not.toHaveBeenCalled();
   });
 
   it('marks a mode-2 page as a page to cache', async () => {

@@ -38,8 +38,9 @@ import {
   localServerUrlOf,
   offlineCacheState,
 } from './offlineCache';
+import { isLocalServerPage } from './bridgeOrigin';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
-import { originOf, parseUrl, safeDecode } from '../shared/urlParts';
+import { parseUrl, safeDecode } from '../shared/urlParts';
 
 /** The web view that raised an event. */
 export interface WebViewEventSource {
@@ -75,27 +76,37 @@ async function logCookieNames(url: string): Promise<void> {
 
 /** A page of the portal, or an offline copy of one that the local server serves. */
 function isCommandPage(url: string): boolean {
-  return isPortalUrl(url) || originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
+  return isPortalUrl(url) || isLocalServerPage(url);
 }
 
 /**
- * A portal command is honoured only from a page of the portal itself or from its offline copy: the
- * page shown (before the first one, the page the web view was created on) or, for a redirect (or
- * where the platform cannot tell one), the page whose answer redirected to the command.
+ * A portal command is honoured only from the web view's own document (never from a frame inside
+ * it) while that is a page of the portal or its offline copy: the page shown (before the first
+ * one, the page the web view was created on) or, for a redirect (or where the platform cannot tell
+ * one), the page whose answer redirected to the command. Judged at once, from the pages as they
+ * are now; the command itself is the work it answers, to run when the caller can.
  */
-function runPortalCommand(
+function portalCommand(
   source: WebViewEventSource,
   url: string,
-  viaRedirect: boolean,
-): Promise<void> {
+  request: { isMainFrame: boolean; isRedirect?: boolean },
+): () => Promise<void> {
   const shown = source.state.currentUrl || source.url;
-  const asking = viaRedirect ? [shown, source.state.requestedUrl] : [shown];
-  if (!asking.some(isCommandPage)) {
-    appLogger.warn('Portal command refused: the page is not on the portal', shown);
-    return Promise.resolve();
+  const asking = (request.isRedirect ?? true) ? [shown, source.state.requestedUrl] : [shown];
+  const refusal = !request.isMainFrame
+    ? 'it came from a frame inside the page'
+    : !asking.some(isCommandPage)
+      ? 'the page is not on the portal'
+      : undefined;
+  if (refusal) {
+    appLogger.warn('Portal command refused: ' + refusal, shown);
+    return async () => {};
   }
-  return handlePortalCommand(url, RequestUrlFrom.webView);
+  return () => handlePortalCommand(url, RequestUrlFrom.webView);
 }
+
+/** A load of the web view's own document, which may have followed a redirect. */
+const mainFrameLoad = { isMainFrame: true };
 
 /** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
 function isMessengerLink(url: string): boolean {
@@ -150,7 +161,7 @@ function offlineCopyDecision(
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
   if (item?.itemCache === 2) cache.itemCachePageActive = true;
   if (cache.itemCacheBuildInProgress) return 'allow';
-  if (originOf(url) + '/' === cache.localServerBaseUrl) return 'allow';
+  if (isLocalServerPage(url)) return 'allow';
   if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
   if (!request.isMainFrame || !hasOfflineCopy(url)) return 'allow';
   // The copy takes the navigation's place: going on as well would race it (and, offline, end in
@@ -163,6 +174,15 @@ function offlineCopyDecision(
 }
 
 export function handleNavigationRequest(
+  source: WebViewEventSource,
+  request: NavigationRequest,
+): NavigationDecision {
+  const decision = navigationDecision(source, request);
+  if (decision === 'allow' && request.isMainFrame) source.state.requestedUrl = request.url;
+  return decision;
+}
+
+function navigationDecision(
   source: WebViewEventSource,
   request: NavigationRequest,
 ): NavigationDecision {
@@ -184,15 +204,13 @@ export function handleNavigationRequest(
     return 'cancel';
   }
   startWithoutWaiting('cookies', () => logCookieNames(url));
-  source.state.lastRequestWasRedirect = request.isRedirect;
+  source.state.lastRequestWasRedirect = request.isRedirect ?? false;
   if (headerState.mounted) headerState.goBackUrl = '';
 
   if (scheme === 'cmd') {
-    const viaRedirect = request.isRedirect || !platform.webView.capabilities.redirectFlag;
-    startWithoutWaiting('portal command', () => runPortalCommand(source, url, viaRedirect));
+    startWithoutWaiting('portal command', portalCommand(source, url, request));
     return 'cancel';
   }
-  source.state.requestedUrl = url;
   if (isMessengerLink(url)) {
     startWithoutWaiting('messenger', () => openInMessenger(url));
     return 'cancel';
@@ -217,18 +235,21 @@ export function handleNavigationRequest(
   return offlineCopyDecision(source, request);
 }
 
-async function loadStart(source: WebViewEventSource, url: string): Promise<void> {
+async function loadStart(
+  source: WebViewEventSource,
+  url: string,
+  command: (() => Promise<void>) | undefined,
+): Promise<void> {
   const { state } = source;
   if (url === 'about:blank') {
     if (headerState.mounted) setHasGoBack(false);
     return;
   }
   if (!source.isModal) clearHeaderButtons();
-  if (parseUrl(url).scheme === 'cmd') await runPortalCommand(source, url, true);
+  if (command) await command();
   await logCookieNames(url);
   state.lastRequestWasRedirect = false;
   if (!isModalOpen()) portalState.currentPageUrl = url;
-  state.currentUrl = url;
   if (isPortalUrl(url)) {
     if (state.webViewSessionId !== '') {
       if (await checkSessionDown(url)) return;
@@ -259,7 +280,7 @@ async function loadStop(source: WebViewEventSource, url: string): Promise<void> 
   }
   if (url === 'about:blank') return;
   await injectInterfaceScript(controller);
-  if (isPortalUrl(url)) await syncPortalCookiesAfterLoad(url);
+  if (isPortalUrl(url)) await syncPortalCookiesAfterLoad(url, controller);
   if (portalState.openedFromTab) {
     state.lastTabUrl = url.toLowerCase();
     if (!state.lastRequestWasRedirect) portalState.openedFromTab = false;
@@ -286,14 +307,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-async function loadError(source: WebViewEventSource, error: LoadError): Promise<void> {
+async function loadError(
+  source: WebViewEventSource,
+  error: LoadError,
+  command: (() => Promise<void>) | undefined,
+): Promise<void> {
   const { url, type, description } = error;
   appLogger.error('[handleLoadError]', url, type, description);
-  const isCommand = parseUrl(url).scheme === 'cmd';
-  if (isCommand) startWithoutWaiting('portal command', () => runPortalCommand(source, url, true));
+  if (command) startWithoutWaiting('portal command', command);
   if (description.includes('domain=WebKitErrorDomain, code=102')) return;
   await source.controller.stopLoading();
-  if (isCommand) return;
+  if (command) return;
   if (description === 'net::ERR_INTERNET_DISCONNECTED') {
     const texts = textsState.messageTexts;
     const page = await platform.assetText.readText(offlinePageAsset);
@@ -323,9 +347,17 @@ function guarded(what: string, body: () => Promise<void>): Promise<void> {
 
 export const handleLoadStart = (source: WebViewEventSource, url: string) => {
   appLogger.debug('[handleLoadStart]', url);
-  // At once: a redirect of this load to a portal command may be asked about before it goes on.
-  if (parseUrl(url).scheme !== 'cmd' && url !== 'about:blank') source.state.requestedUrl = url;
-  return guarded('handleLoadStart', () => loadStart(source, url));
+  const { state } = source;
+  const command =
+    parseUrl(url).scheme === 'cmd' ? portalCommand(source, url, mainFrameLoad) : undefined;
+  // The document has committed: it is the page shown from now on (the page's first steps may come
+  // before the load start's own), and no redirect of its load can follow.
+  if (url !== 'about:blank') {
+    state.previousUrl = state.currentUrl;
+    state.currentUrl = url;
+  }
+  state.requestedUrl = '';
+  return guarded('handleLoadStart', () => loadStart(source, url, command));
 };
 
 export const handleLoadStop = (source: WebViewEventSource, url: string) => {
@@ -333,8 +365,18 @@ export const handleLoadStop = (source: WebViewEventSource, url: string) => {
   return guarded('handleLoadStop', () => loadStop(source, url));
 };
 
-export const handleLoadError = (source: WebViewEventSource, error: LoadError) =>
-  guarded('handleLoadError', () => loadError(source, error));
+export const handleLoadError = (source: WebViewEventSource, error: LoadError) => {
+  // A command that failed to load is judged by the load that led to it, before that is undone.
+  const command =
+    parseUrl(error.url).scheme === 'cmd'
+      ? portalCommand(source, error.url, mainFrameLoad)
+      : undefined;
+  // A load that failed or was cancelled shows nothing: its redirects and its page do not count.
+  const { state } = source;
+  state.requestedUrl = '';
+  if (state.currentUrl === error.url && error.url !== '') state.currentUrl = state.previousUrl;
+  return guarded('handleLoadError', () => loadError(source, error, command));
+};
 
 export function handleHttpError(_source: WebViewEventSource, response: HttpErrorResponse): void {
   appLogger.error('[handleHttpError]', response.url, response.statusCode, response.reasonPhrase);

@@ -41,7 +41,10 @@ let modal: FakeWebViewController;
 function events(controller = main): unknown[][] {
   return controller.scripts.map((script) => {
     const calls: unknown[][] = [];
-    new Function('window', script)({ RaiseEvent: (...args: unknown[]) => calls.push(args) });
+    new Function('window', 'location', script)(
+      { RaiseEvent: (...args: unknown[]) => calls.push(args) },
+      { origin: new URL(portal).origin },
+    );
     return calls[0];
   });
 }

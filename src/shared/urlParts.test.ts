@@ -1,4 +1,4 @@
-import { percentEncodeUrl, resolveUrl, withoutQuery } from './urlParts';
+import { percentEncodeUrl, resolveUrl, withoutQuery, withQueryParameters } from './urlParts';
 
 describe('URL parts', () => {
   // The examples of RFC 3986, 5.4, on its base URL.
@@ -49,5 +49,15 @@ describe('URL parts', () => {
     expect(withoutQuery('https://Portal.test:8443/login/?user=a&password=b#top')).toBe(
       'https://portal.test:8443/login/',
     );
+  });
+});
+
+describe('withQueryParameters', () => {
+  it.each([
+    ['https://p.e/a', 'x=1', 'https://p.e/a?x=1'],
+    ['https://p.e/a?', 'x=1&y=2', 'https://p.e/a?x=1&y=2'],
+    ['https://p.e/a?b=0', '', 'https://p.e/a?b=0'],
+  ])('%s with %s gives %s', (url, parameters, expected) => {
+    expect(withQueryParameters(url, parameters)).toBe(expected);
   });
 });

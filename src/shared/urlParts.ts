@@ -142,3 +142,15 @@ export function resolveUrl(reference: string, base: string): string {
     (fragment !== undefined ? '#' + fragment : '')
   );
 }
+
+/** `url` with each "&"-separated pair appended to its query (which starts with "?" if it had none). */
+export function withQueryParameters(url: string, parameters: string): string {
+  const hash = url.indexOf('#');
+  let result = hash < 0 ? url : url.slice(0, hash);
+  for (const pair of parameters.split('&')) {
+    if (pair === '') continue;
+    const separator = !result.includes('?') ? '?' : /[?&]$/.test(result) ? '' : '&';
+    result += separator + pair;
+  }
+  return hash < 0 ? result : result + url.slice(hash);
+}

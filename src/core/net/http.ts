@@ -28,7 +28,7 @@ import {
 } from '../../portal/cookieSync';
 import { originOf, parseUrl } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
-import { appState, isPortalUrl } from '../shell/appState';
+import { appState, isPortalOrigin, isPortalUrl } from '../shell/appState';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
 import { appLogger } from '../../shared/logger';
@@ -174,7 +174,7 @@ function firstLocation(error: AxiosError): string | undefined {
 async function runLocationCommand(url: string, error: AxiosError): Promise<void> {
   const location = firstLocation(error);
   if (!location?.startsWith('cmd:')) return;
-  if (!sameOrigin(url, appState.portalBaseUrl) && !sameOrigin(url, appState.serviceBaseUrl)) {
+  if (!isPortalOrigin(url)) {
     appLogger.warn('Portal command ignored: it came from outside the portal, ' + url);
     return;
   }

@@ -35,7 +35,6 @@ import {
   resetApplication,
   sessionOperationsState,
   showLoginModal,
-  withQueryParameters,
 } from './sessionOperations';
 import { isGuestUser, parseXmlUser } from './user';
 
@@ -664,15 +663,5 @@ describe('resetApplication', () => {
     expect(await jarCookies()).not.toHaveProperty(authName);
     expect(appState.restartApp).toHaveBeenCalledTimes(1);
     expect(appState.restartGeneration).toBeGreaterThan(generation);
-  });
-});
-
-describe('withQueryParameters', () => {
-  it.each([
-    ['https://p.e/a', 'x=1', 'https://p.e/a?x=1'],
-    ['https://p.e/a?', 'x=1&y=2', 'https://p.e/a?x=1&y=2'],
-    ['https://p.e/a?b=0', '', 'https://p.e/a?b=0'],
-  ])('%s with %s gives %s', (url, parameters, expected) => {
-    expect(withQueryParameters(url, parameters)).toBe(expected);
   });
 });

@@ -15,6 +15,7 @@ import { dropRecordedReplies } from '../../portal/recordedReplies';
 import { delay } from '../../shared/async';
 import { appLogger } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
+import { withQueryParameters } from '../../shared/urlParts';
 import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
 import { loadLanguages } from '../config/languages';
 import { clearPreferences } from '../config/preferences';
@@ -297,18 +298,6 @@ export async function authenticate(source: RequestUrlFrom): Promise<boolean> {
     hideLoader();
   }
   return true;
-}
-
-/** `url` with each "&"-separated pair appended to its query (which starts with "?" if it had none). */
-export function withQueryParameters(url: string, parameters: string): string {
-  const hash = url.indexOf('#');
-  let result = hash < 0 ? url : url.slice(0, hash);
-  for (const pair of parameters.split('&')) {
-    if (pair === '') continue;
-    const separator = !result.includes('?') ? '?' : /[?&]$/.test(result) ? '' : '&';
-    result += separator + pair;
-  }
-  return hash < 0 ? result : result + url.slice(hash);
 }
 
 /** After the sign-in: the open modal refreshed, the redirect asked for, a tab, or the home page. */

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { cookieSyncState } from '../../portal/cookieSync';
+import { cookieSyncState, isAuthTokenCookie, isSessionIdCookie } from '../../portal/cookieSync';
 import { appState, isOffline, untilRestart } from '../shell/appState';
 import { catalogState, getCatalogItemMobile, parseTagRule, type TagRule } from '../catalog/catalog';
 import { deviceIdentifier } from '../../portal/userAgent';
@@ -49,10 +49,6 @@ export function isGuestUser(): boolean {
     sessionState.currentUser.userName === edition.guestCredential
   );
 }
-
-export const isSessionIdCookie = (cookie: NamedCookie) => cookie.key.includes('ASP.NET_SessionId');
-export const isAuthTokenCookie = (cookie: NamedCookie) =>
-  cookie.key.includes('tl.authentication.authToken');
 
 /**
  * The element-only reading of a converted node (attributes dropped): an element without child
@@ -185,8 +181,8 @@ export async function createAnonymousSession(): Promise<HttpResponse | undefined
   if (!parseXmlUser(bodyText(response))) return undefined;
   const jar = cookieJarState.persistCookieJar;
   const cookies: NamedCookie[] = jar ? await jar.getCookies(url) : [];
-  const sessionCookie = cookies.find(isSessionIdCookie);
-  const authCookie = cookies.find(isAuthTokenCookie);
+  const sessionCookie = cookies.find((cookie) => isSessionIdCookie(cookie.key));
+  const authCookie = cookies.find((cookie) => isAuthTokenCookie(cookie.key));
   if (jar && (!sessionCookie || !authCookie)) throw new Error('The portal set no session cookies');
   cookieSyncState.navigationSessionId = `${sessionCookie?.value ?? ''}_${authCookie?.value ?? ''}`;
   await registerDevice();

@@ -1,4 +1,4 @@
-import { originOfParts, parseUrl } from '../../shared/urlParts';
+import { originOf, parseUrl } from '../../shared/urlParts';
 import type { AppConfig } from '../config/appConfig';
 
 /** The root navigator: pushes and pops the named routes ("/ModalWebViewScreen", …) from anywhere. */
@@ -57,15 +57,18 @@ export function resetAppState(): void {
 }
 
 /**
- * Whether a URL is a page of the portal: the portal's origin and under its base path. An origin
- * test, so that a URL merely naming the portal (in its query, say) does not count.
+ * Whether a URL is the portal's: on the origin of its base URL. The one test of that for the
+ * bridge, the web view's events and the HTTP layer; an origin test, so that a URL merely naming
+ * the portal (in its query, say) does not count.
  */
+export function isPortalOrigin(text: string): boolean {
+  const origin = originOf(text);
+  return origin !== '' && origin === originOf(appState.portalBaseUrl ?? '');
+}
+
+/** Whether a URL is a page of the portal: the portal's (`isPortalOrigin`) and under its base path. */
 export function isPortalUrl(text: string): boolean {
-  const base = appState.portalBaseUrl;
-  if (!base) return false;
-  const portal = parseUrl(base);
-  const page = parseUrl(text);
-  const origin = originOfParts(portal);
-  if (!origin || originOfParts(page) !== origin) return false;
-  return (page.path || '/').toLowerCase().startsWith((portal.path || '/').toLowerCase());
+  if (!isPortalOrigin(text)) return false;
+  const basePath = parseUrl(appState.portalBaseUrl ?? '').path || '/';
+  return (parseUrl(text).path || '/').toLowerCase().startsWith(basePath.toLowerCase());
 }

@@ -85,7 +85,6 @@ const noCapabilities: WebViewCapabilities = {
   downloadEvents: false,
   pullToRefresh: false,
   timerControl: false,
-  redirectFlag: false,
 };
 
 /** A web view port whose component renders nothing and keeps each view for the test to drive. */

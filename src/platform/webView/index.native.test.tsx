@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import type * as ReactModule from 'react';
 
+import { envelopeKey, navigationKey, secretCheckKey } from './documentGuard';
 import { webViewPort } from './index.native';
 import type { WebViewController, WebViewProps } from './types';
 
@@ -61,10 +62,88 @@ async function mount(claimGestures = true) {
 
 const nativeEvent = (values: object) => ({ nativeEvent: values });
 const tokenOf = (script: string) => /__zemoEvalResult:"([^"]+)"/.exec(script)?.[1];
+/** Lets the port's own steps run (its checks, its deliveries in turn). */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+/** A message as the document guard sends it from the top document. */
+const sealed = (secret: string, data: string) => JSON.stringify({ [envelopeKey]: secret, data });
+const post = (data: string, url = 'https://portal.example.test') =>
+  library.props.onMessage(nativeEvent({ data, url }));
+
+/** The secrets the port asks the top document about, in turn, each answered with `owned`. */
+async function answerChecks(owned: (secret: string) => boolean): Promise<string[]> {
+  const asked: string[] = [];
+  for (;;) {
+    await flush();
+    const check = library.injected.splice(0).find((script) => script.includes(secretCheckKey));
+    const secret = check && new RegExp(`${secretCheckKey}\\("([^"]+)"\\)`).exec(check)?.[1];
+    if (!check || !secret) return asked;
+    asked.push(secret);
+    post(JSON.stringify({ __zemoEvalResult: tokenOf(check), value: owned(secret) }));
+  }
+}
 
 beforeEach(() => {
   library.injected = [];
   library.commands = [];
+});
+
+it("tells the top document's messages from a frame's by the document's own secret", async () => {
+  const { events } = await mount();
+  library.props.onLoadStart(
+    nativeEvent({ url: 'https://portal.example.test/a', canGoBack: false }),
+  );
+  const call = (id: number) => JSON.stringify({ id, name: 'debug', args: [] });
+  post(sealed('s1', call(1)));
+  post(sealed('s1', call(2)));
+  // A frame's message goes as it is, or with a secret the document does not own.
+  post(call(3), 'https://elsewhere.example.test');
+  post(sealed('guess', call(4)));
+  expect(await answerChecks((secret) => secret === 's1')).toEqual(['s1', 'guess']);
+  expect(events.onPageMessage.mock.calls.map(([message]) => message)).toEqual([
+    { data: call(1), url: 'https://portal.example.test', isMainFrame: true },
+    { data: call(2), url: 'https://portal.example.test', isMainFrame: true },
+    { data: call(3), url: 'https://elsewhere.example.test', isMainFrame: false },
+    { data: call(4), url: 'https://portal.example.test', isMainFrame: false },
+  ]);
+  // Another document is asked about its secret again.
+  library.props.onLoadStart(nativeEvent({ url: 'https://portal.example.test/b', canGoBack: true }));
+  post(sealed('s1', call(5)));
+  expect(await answerChecks(() => false)).toEqual(['s1']);
+  expect(events.onPageMessage).toHaveBeenLastCalledWith(
+    expect.objectContaining({ data: call(5), isMainFrame: false }),
+  );
+});
+
+it('hands the app the navigations to other schemes that the top document passed on, with their frame', async () => {
+  const { events } = await mount();
+  const navigation = (url: string, mainFrame: boolean) =>
+    JSON.stringify({ [navigationKey]: url, mainFrame });
+  post(sealed('s1', navigation('cmd:logoff', false)));
+  post(sealed('s1', navigation('cmd:login', true)));
+  await answerChecks(() => true);
+  expect(events.onNavigationRequest.mock.calls).toEqual([
+    [{ url: 'cmd:logoff', isMainFrame: false, isRedirect: false }],
+    [{ url: 'cmd:login', isMainFrame: true, isRedirect: false }],
+  ]);
+  expect(events.onLoadError).not.toHaveBeenCalled();
+  // One the app lets go on fails in the web view, as a scheme it cannot load does.
+  events.onNavigationRequest.mockReturnValueOnce('allow' as never);
+  post(sealed('s1', navigation('unknown:x', true)));
+  await flush();
+  expect(events.onLoadError).toHaveBeenCalledWith({
+    url: 'unknown:x',
+    type: -10,
+    description: 'net::ERR_UNKNOWN_URL_SCHEME',
+  });
+  // A frame cannot pass one on: what it sends is a message of a frame.
+  post(navigation('cmd:logoff', true));
+  await flush();
+  expect(events.onNavigationRequest).toHaveBeenCalledTimes(3);
+  expect(events.onPageMessage).toHaveBeenCalledWith(
+    expect.objectContaining({ data: navigation('cmd:logoff', true), isMainFrame: false }),
+  );
 });
 
 it('answers the navigation request at once and reports no redirect flag', async () => {
@@ -76,13 +155,12 @@ it('answers the navigation request at once and reports no redirect flag', async 
   expect(allowed).toBe(false);
   expect(events.onNavigationRequest).toHaveBeenCalledWith({
     url: 'cmd:logoff',
-    isRedirect: false,
     isMainFrame: true,
   });
   expect(library.props.originWhitelist).toEqual(['*']);
-  // The resource observer first, then the app's scripts in their order.
+  // The document guard first, the resource observer, then the app's scripts in their order.
   expect(library.props.injectedJavaScriptBeforeContentLoaded).toMatch(
-    /__zemoResource[^]*;\na\(\);;\nb\(\);$/,
+    /^\(function\(\)\{\nvar native=window\.ReactNativeWebView;[^]*__zemoResource[^]*;\na\(\);;\nb\(\);$/,
   );
 });
 
@@ -102,19 +180,14 @@ it("reports the resources the page's observer names, from the web view's own doc
   library.props.onLoadStart(
     nativeEvent({ url: 'https://portal.example.test/page', canGoBack: false }),
   );
-  const report = (url: string, sender: string) =>
-    library.props.onMessage(
-      nativeEvent({
-        data: JSON.stringify({ __zemoResource: url, initiatorType: 'css' }),
-        url: sender,
-      }),
-    );
-  report('https://portal.example.test/site.css', 'https://portal.example.test');
-  report('https://portal.example.test/other.css', 'https://elsewhere.example.test');
+  const report = (url: string) => JSON.stringify({ __zemoResource: url, initiatorType: 'css' });
+  post(sealed('s1', report('https://portal.example.test/site.css')));
+  post(report('https://portal.example.test/other.css'), 'https://elsewhere.example.test');
+  await answerChecks(() => true);
   expect(onResourceLoaded.mock.calls).toEqual([
     [{ url: 'https://portal.example.test/site.css', initiatorType: 'css' }],
   ]);
-  expect(events.onPageMessage).toHaveBeenCalledTimes(1);
+  expect(events.onPageMessage).not.toHaveBeenCalled();
 });
 
 it('keeps the cache mode it is given for the loads that follow', async () => {
@@ -173,15 +246,21 @@ it('settles a script evaluation with the page answer and keeps bridge messages a
 
   const call = JSON.stringify({ id: 1, name: 'debug', args: [] });
   library.props.onMessage(nativeEvent({ data: call, url: 'https://portal.example.test' }));
+  await flush();
   expect(events.onPageMessage).toHaveBeenCalledWith({
     data: call,
     url: 'https://portal.example.test',
+    isMainFrame: false,
   });
 });
 
 it('tracks the page for the controller and reloads a URL that is already shown', async () => {
   const { events, controller } = await mount();
-  const state = { url: 'https://portal.example.test/a', canGoBack: true, progress: 0.42 };
+  library.props.onLoadStart(
+    nativeEvent({ url: 'https://portal.example.test/a', canGoBack: false }),
+  );
+  // A load under way is not the page shown, whatever the web view's address says meanwhile.
+  const state = { url: 'https://portal.example.test/b', canGoBack: true, progress: 0.42 };
   library.props.onLoadProgress(nativeEvent(state));
   expect(events.onProgress).toHaveBeenCalledWith(42);
   expect(await controller.getUrl()).toBe('https://portal.example.test/a');
@@ -207,6 +286,37 @@ it('reads the scroll position of the page shown: a new page starts at the top', 
   library.props.onLoadStart(nativeEvent({ url: 'https://portal.example.test/b', canGoBack: true }));
   expect(await controller.getScrollPosition()).toEqual({ x: 0, y: 0 });
 });
+
+it.each([
+  ['before', ['start', 'finish', 'error']],
+  ['after', ['finish', 'error', 'start']],
+])(
+  'keeps the page shown when a load fails, its error page committed %s the failure',
+  async (_order, steps) => {
+    const { events, controller } = await mount();
+    const shown = 'https://portal.example.test/a';
+    const failing = 'https://portal.example.test/down';
+    library.props.onLoadStart(nativeEvent({ url: shown, canGoBack: false }));
+    for (const step of steps) {
+      const event = { url: failing, canGoBack: true };
+      if (step === 'start') library.props.onLoadStart(nativeEvent(event));
+      if (step === 'finish') library.props.onLoad(nativeEvent(event));
+      if (step === 'error')
+        library.props.onError(
+          nativeEvent({ ...event, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+        );
+    }
+    expect(await controller.getUrl()).toBe(shown);
+    // The error page is no page of the app's: its commit after the failure is not a load start.
+    expect(events.onLoadStart.mock.calls.map(([url]) => url)).toEqual(
+      steps[0] === 'start' ? [shown, failing] : [shown],
+    );
+    // A load of that page again is one.
+    await act(() => controller.reload());
+    library.props.onLoadStart(nativeEvent({ url: failing, canGoBack: true }));
+    expect(await controller.getUrl()).toBe(failing);
+  },
+);
 
 it('loads the page it was created on, or the same HTML, again after the user moved on', async () => {
   const { controller } = await mount();

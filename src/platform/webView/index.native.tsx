@@ -7,6 +7,7 @@ import {
 } from 'react-native-webview';
 import type { WebViewScrollEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 
+import { documentGuardScript, envelopeKey, navigationKey, secretCheckKey } from './documentGuard';
 import type {
   LoadedResource,
   WebViewCacheMode,
@@ -27,9 +28,19 @@ import type {
  *   another address, a file type the web view cannot show) still goes to the DownloadManager,
  *   which saves it in the device's public Downloads folder without the app;
  * - no pull-to-refresh (iOS only in the library) and no pauseTimers/resumeTimers;
- * - no redirect flag on navigation requests, and messages do not say which frame sent them;
- * - user scripts run at page start through evaluateJavascript, not strictly before the page's
- *   own scripts (native addition: WebViewCompat.addDocumentStartJavaScript);
+ * - no redirect flag on navigation requests, which the library reports as the top frame's
+ *   whichever frame asked, and messages do not say which frame sent them: the document guard
+ *   (documentGuard.ts) seals the top document's messages with a secret of that document, which
+ *   the port checks with the document itself, and hands the port the navigations to other
+ *   schemes of that document and of the frames of its origin inside it, with their frame. A frame
+ *   of another origin is out of a page script's reach: what it asks of the web view itself still
+ *   comes as the top frame's (native addition: the request's isForMainFrame);
+ * - user scripts run at page start through evaluateJavascript, in the top frame only and not
+ *   strictly before the page's own scripts (native addition:
+ *   WebViewCompat.addDocumentStartJavaScript);
+ * - the library reports a load start when a document commits (its history update); a failed
+ *   load is reported as finished, then failed, around the commit of the error page, which is no
+ *   page of the app's: the port keeps the page shown before it;
  * - no client-certificate event; the library cancels every TLS error and reports it as a load
  *   error, which is where certificate errors are recognised below;
  * - injected scripts give no value back: `evaluateJavascript` answers through a page message, with
@@ -41,7 +52,6 @@ const capabilities = {
   downloadEvents: false,
   pullToRefresh: false,
   timerControl: false,
-  redirectFlag: false,
 };
 
 /** Results of `evaluateJavascript` come back as page messages carrying this key. */
@@ -59,6 +69,8 @@ try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){send(
 .observe({type:'resource',buffered:true});}catch(e){}
 window.addEventListener('load',function(){send(location.href,'navigation');});})();`;
 const sslErrorPrefix = 'SSL error: ';
+/** Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME. */
+const unknownSchemeErrorType = -10;
 
 // The library's default type parameter makes its props `never`; an empty object gives them.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -69,10 +81,19 @@ const WebView = LibraryWebView as unknown as ComponentClass<
 
 interface ViewTrack {
   view: LibraryInstance | null;
+  /** The document last committed: the page shown. */
   url: string | undefined;
+  /** The page shown before it, shown again when its load fails. */
+  previousUrl: string | undefined;
+  /** A load that failed: the commit of its error page that may follow is not a page shown. */
+  failedUrl: string | undefined;
   canGoBack: boolean;
   scroll: { x: number; y: number };
   pending: Map<string, { resolve(value: unknown): void; reject(error: Error): void }>;
+  /** The secret of the top document, once that document has owned it. */
+  documentSecret: string | undefined;
+  /** Page messages go to the app in the order they came, each once its sender is known. */
+  delivery: Promise<void>;
 }
 
 function randomToken(): string {
@@ -124,20 +145,27 @@ function createController(
   setSource: (change: (last: WebViewSource) => WebViewSource) => void,
   setCacheMode: (mode: WebViewCacheMode) => void,
 ): WebViewController {
-  const load = (source: WebViewSource) => setSource((last) => distinctSource(source, last));
+  const load = (source: WebViewSource) => {
+    track.failedUrl = undefined;
+    setSource((last) => distinctSource(source, last));
+  };
   const inject = (script: string) => track.view?.injectJavaScript(script);
+  const reload = () => {
+    track.failedUrl = undefined;
+    track.view?.reload();
+  };
   return {
     id,
     async loadUrl(url, options) {
       // The library skips a source whose URL is already shown; a reload gives the same page.
-      if (url === track.url && (options?.method ?? 'GET') === 'GET') track.view?.reload();
+      if (url === track.url && (options?.method ?? 'GET') === 'GET') reload();
       else
         load({ uri: url, method: options?.method, body: options?.body, headers: options?.headers });
     },
     async loadHtml(html, options) {
       load({ html, baseUrl: options?.baseUrl });
     },
-    reload: async () => track.view?.reload(),
+    reload: async () => reload(),
     stopLoading: async () => track.view?.stopLoading(),
     goBack: async () => track.view?.goBack(),
     canGoBack: async () => track.canGoBack,
@@ -173,15 +201,44 @@ function createTrack(): ViewTrack {
   return {
     view: null,
     url: undefined,
+    previousUrl: undefined,
+    failedUrl: undefined,
     canGoBack: false,
     scroll: { x: 0, y: 0 },
     pending: new Map(),
+    documentSecret: undefined,
+    delivery: Promise.resolve(),
   };
 }
 
-function noteState(track: ViewTrack, event: { url: string; canGoBack: boolean }): void {
-  track.url = event.url;
+function noteCanGoBack(track: ViewTrack, event: { canGoBack: boolean }): void {
   track.canGoBack = event.canGoBack;
+}
+
+/** Runs `work` after the work queued before it; its failure is the caller's alone. */
+function inTurn(track: ViewTrack, work: () => Promise<void>): Promise<void> {
+  const turn = track.delivery.then(work);
+  track.delivery = turn.catch(() => {});
+  return turn;
+}
+
+/** A commit; false for the error page of a load that failed, which is no page shown. */
+function noteCommit(track: ViewTrack, event: { url: string; canGoBack: boolean }): boolean {
+  track.canGoBack = event.canGoBack;
+  const failed = track.failedUrl;
+  track.failedUrl = undefined;
+  if (failed !== undefined && failed === event.url) return false;
+  track.previousUrl = track.url;
+  track.url = event.url;
+  // Another document is the top one now: its secret is its own.
+  track.documentSecret = undefined;
+  return true;
+}
+
+/** A failed load: where its error page committed first, the page before it is shown again. */
+function noteFailure(track: ViewTrack, url: string): void {
+  if (track.url === url) track.url = track.previousUrl;
+  else track.failedUrl = url;
 }
 
 function attach(track: ViewTrack, view: LibraryInstance | null): void {
@@ -193,23 +250,61 @@ function noteScroll(track: ViewTrack, x: number, y: number): { x: number; y: num
   return track.scroll;
 }
 
-/** A resource the page's observer reported, from the web view's own document only. */
-function readResourceReport(
-  track: ViewTrack,
-  data: string,
-  senderUrl: string,
-): LoadedResource | undefined {
-  if (!data.includes(resourceKey)) return undefined;
-  const origin = (url: string | undefined) => /^[a-z][\w+.-]*:\/\/[^/?#]*/i.exec(url ?? '')?.[0];
-  if (origin(senderUrl) === undefined || origin(senderUrl) !== origin(track.url)) return undefined;
+/** A JSON object of the page, or undefined for any other text. */
+function readObject(data: string): Record<string, unknown> | undefined {
   try {
-    const message = JSON.parse(data) as Record<string, unknown>;
-    const url = message[resourceKey];
-    if (typeof url !== 'string') return undefined;
-    return { url, initiatorType: String(message.initiatorType ?? 'other') };
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** A message the document guard sealed: the secret it claims and the message itself. */
+function openEnvelope(data: string): { secret: string; data: string } | undefined {
+  if (!data.includes(envelopeKey)) return undefined;
+  const sealed = readObject(data);
+  const secret = sealed?.[envelopeKey];
+  if (typeof secret !== 'string' || typeof sealed?.data !== 'string') return undefined;
+  return { secret, data: sealed.data };
+}
+
+/** A resource the page's observer reported. */
+function readResourceReport(data: string): LoadedResource | undefined {
+  if (!data.includes(resourceKey)) return undefined;
+  const report = readObject(data);
+  const url = report?.[resourceKey];
+  if (typeof url !== 'string') return undefined;
+  return { url, initiatorType: String(report?.initiatorType ?? 'other') };
+}
+
+/** A navigation to another scheme that the document guard took over. */
+function readNavigation(data: string): { url: string; isMainFrame: boolean } | undefined {
+  if (!data.includes(navigationKey)) return undefined;
+  const report = readObject(data);
+  const url = report?.[navigationKey];
+  if (typeof url !== 'string') return undefined;
+  return { url, isMainFrame: report?.mainFrame === true };
+}
+
+/**
+ * Whether a sealed message comes from the top document: its secret is the one that document owns.
+ * The document is asked once; a secret it disowns (a frame's guess, an earlier document's) is a
+ * frame's.
+ */
+async function sentByTopDocument(
+  track: ViewTrack,
+  controller: WebViewController,
+  secret: string | undefined,
+): Promise<boolean> {
+  if (secret === undefined) return false;
+  if (secret === track.documentSecret) return true;
+  const check = `window.${secretCheckKey}?window.${secretCheckKey}(${JSON.stringify(secret)}):false`;
+  const owned = (await controller.evaluateJavascript(check).catch(() => false)) === true;
+  if (owned) track.documentSecret = secret;
+  return owned;
 }
 
 /** Settles a pending `evaluateJavascript`; false when the message is something else. */
@@ -235,14 +330,38 @@ function NativeWebView(props: WebViewProps) {
   const { onCreated } = props;
   useEffect(() => onCreated(controller), [controller, onCreated]);
 
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    if (settleEval(track, nativeEvent.data)) return;
-    const resource = readResourceReport(track, nativeEvent.data, nativeEvent.url);
+  /** A page message once its sender is known: the port's own reports, or one for the app. */
+  const deliver = (data: string, url: string, isMainFrame: boolean) => {
+    const resource = readResourceReport(data);
     if (resource) {
-      props.onResourceLoaded?.(resource);
+      if (isMainFrame) props.onResourceLoaded?.(resource);
       return;
     }
-    props.onPageMessage({ data: nativeEvent.data, url: nativeEvent.url });
+    const navigation = isMainFrame ? readNavigation(data) : undefined;
+    if (navigation) {
+      const decision = props.onNavigationRequest({ ...navigation, isRedirect: false });
+      // What a web view does with a scheme it cannot load.
+      if (decision === 'allow' && navigation.isMainFrame) {
+        props.onLoadError({
+          url: navigation.url,
+          type: unknownSchemeErrorType,
+          description: 'net::ERR_UNKNOWN_URL_SCHEME',
+        });
+      }
+      return;
+    }
+    props.onPageMessage({ data, url, isMainFrame });
+  };
+
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    const sealed = openEnvelope(nativeEvent.data);
+    const data = sealed?.data ?? nativeEvent.data;
+    // Answers to the port's own scripts carry a token only the top document was given.
+    if (settleEval(track, data)) return;
+    const { url } = nativeEvent;
+    inTurn(track, async () =>
+      deliver(data, url, await sentByTopDocument(track, controller, sealed?.secret)),
+    ).catch((error: Error) => console.error(`Web view ${props.id}: ${error.message}`));
   };
 
   const { settings } = props;
@@ -253,9 +372,11 @@ function NativeWebView(props: WebViewProps) {
       source={source}
       userAgent={settings.userAgent}
       originWhitelist={['*']}
-      injectedJavaScriptBeforeContentLoaded={[resourceObserverScript, ...settings.userScripts].join(
-        ';\n',
-      )}
+      injectedJavaScriptBeforeContentLoaded={[
+        documentGuardScript,
+        resourceObserverScript,
+        ...settings.userScripts,
+      ].join(';\n')}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       javaScriptCanOpenWindowsAutomatically
       mediaPlaybackRequiresUserAction={false}
@@ -272,22 +393,22 @@ function NativeWebView(props: WebViewProps) {
       onShouldStartLoadWithRequest={(request) =>
         props.onNavigationRequest({
           url: request.url,
-          isRedirect: false,
           isMainFrame: request.isTopFrame ?? true,
         }) === 'allow'
       }
       onLoadStart={({ nativeEvent }) => {
-        noteState(track, nativeEvent);
+        if (!noteCommit(track, nativeEvent)) return;
         // A new page starts at its top; the platform reports no scroll for it.
         noteScroll(track, 0, 0);
         props.onLoadStart(nativeEvent.url);
       }}
       onLoad={({ nativeEvent }) => {
-        noteState(track, nativeEvent);
+        noteCanGoBack(track, nativeEvent);
         props.onLoadStop(nativeEvent.url);
       }}
       onError={({ nativeEvent }) => {
         const { url, code, description } = nativeEvent;
+        noteFailure(track, url);
         if (description.startsWith(sslErrorPrefix)) {
           props.onCertificateError({
             url,
@@ -306,7 +427,7 @@ function NativeWebView(props: WebViewProps) {
         })
       }
       onLoadProgress={({ nativeEvent }) => {
-        noteState(track, nativeEvent);
+        noteCanGoBack(track, nativeEvent);
         props.onProgress(Math.round(nativeEvent.progress * 100));
       }}
       onScroll={({ nativeEvent }: WebViewScrollEvent) => {

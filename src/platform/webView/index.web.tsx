@@ -170,7 +170,6 @@ const capabilities: WebViewCapabilities = {
   downloadEvents: true,
   pullToRefresh: false,
   timerControl: false,
-  redirectFlag: true,
 };
 
 export const webViewPort: WebViewPort = { capabilities, WebView: HostWebView };

@@ -5,8 +5,9 @@ export type NavigationDecision = 'allow' | 'cancel';
 
 export interface NavigationRequest {
   url: string;
-  /** Whether the request follows a server redirect; false where the platform does not say. */
-  isRedirect: boolean;
+  /** Whether the request follows a server redirect; absent where the platform cannot tell. */
+  isRedirect?: boolean;
+  /** False for a frame inside the page, where the platform can tell. */
   isMainFrame: boolean;
 }
 
@@ -79,8 +80,8 @@ export interface PageMessage {
   data: string;
   /** URL of the document that sent it, or only its origin (Android; calls posted to the app page). */
   url: string;
-  /** Absent where the platform cannot tell frames apart (Android). */
-  isMainFrame?: boolean;
+  /** Whether the web view's own document sent it, not a frame inside it. */
+  isMainFrame: boolean;
   /**
    * Answers the sending document itself, where the platform can (the desktop host, for calls its
    * web view document posts to the app page): only a document of the sender's origin hears it.
@@ -187,8 +188,6 @@ export interface WebViewCapabilities {
   downloadEvents: boolean;
   pullToRefresh: boolean;
   timerControl: boolean;
-  /** Whether `NavigationRequest.isRedirect` is reported. */
-  redirectFlag: boolean;
 }
 
 export interface WebViewPort {
