@@ -1,4 +1,10 @@
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import {
+  catalogState,
+  getCatalogItemMobile,
+  parseXmlCatalogItems,
+  resetCatalogState,
+  type CatalogItem,
+} from '../core/catalog/catalog';
 import {
   readBoolPreference,
   readPreference,
@@ -61,7 +67,6 @@ function useCatalog(cacheable: CatalogItem[]) {
     sideBar: [],
     content: [...cacheable, timetable, plain],
   };
-  catalogState.cacheableItems = cacheable;
 }
 
 const pageOf = (entry: CatalogItem) => buildCatalogItemUrl(entry);
@@ -284,6 +289,32 @@ describe('request interception', () => {
     const css = await localRequest('/zemo/site.css');
     expect(text(css.body)).toBe('body{background:url(/zemo/logo.png)}');
     expect(portal.requests).toHaveLength(requestsBefore);
+  });
+
+  it('serves a copy with its resources when the catalogue was read from its stored copy', async () => {
+    const entry = (suffix: string, itemCache: number) =>
+      `<URL URLSuffix="${suffix}" title="${suffix}" short_description="" HeaderVisible="true" type="document" icon="" itemCache="${itemCache}" />`;
+    await parseXmlCatalogItems(
+      `<CatalogItem><home>${entry('home', 0)}</home><content>${entry('///faq', 1)}</content></CatalogItem>`,
+    );
+    offlineCacheState.itemCacheBuildInProgress = true;
+    const builder = source(pageOf(faq), true);
+    const css = resource('site.css');
+    await handleRequestInterception(builder, request(pageOf(faq), true));
+    await handleRequestInterception(builder, request(css, false, pageOf(faq)));
+    await recorded();
+
+    // A new process without a network: the catalogue comes from the preferences.
+    resetOfflineCacheState();
+    resetCatalogState();
+    appState.connectivityResults = ['none'];
+    await startLocalServer();
+    expect(await getCatalogItemMobile(false)).toBe(true);
+    const shown = source('');
+    const page = await handleRequestInterception(shown, request(pageOf(faq), true));
+    expect(text(page?.body)).toContain('///faq');
+    const style = await handleRequestInterception(shown, request(css, false, pageOf(faq)));
+    expect(text(style?.body)).toBe('body{background:url(/zemo/logo.png)}');
   });
 });
 

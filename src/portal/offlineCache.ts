@@ -1,4 +1,4 @@
-import { catalogState, type CatalogItem } from '../core/catalog/catalog';
+import { cacheableItems, type CatalogItem } from '../core/catalog/catalog';
 import { readPreference, savePreference } from '../core/config/preferences';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { appState, isOffline } from '../core/shell/appState';
@@ -162,7 +162,7 @@ function saveResourceKeys(): void {
 export async function precacheCatalogItems(): Promise<boolean> {
   await startLocalServer();
   webViewCacheManager.setStalePeriodDays(buildStaleDays);
-  const items = catalogState.cacheableItems;
+  const items = cacheableItems();
   // Without EnabledCache no page would be counted: the build would never end.
   if (!cache.offlineCacheEnabled || items.length === 0) {
     cache.itemCacheBuildInProgress = false;
@@ -200,7 +200,7 @@ export function loadCatalogItemPage(item: CatalogItem): void {
 /** One build step, after a counted page load; outside a build it does nothing. */
 export async function cacheNextItem(): Promise<void> {
   if (!cache.itemCacheBuildInProgress) return;
-  const items = catalogState.cacheableItems;
+  const items = cacheableItems();
   const n = items.length;
   if (n >= 1 && cache.cachedPagesCount < n) {
     const next = cache.cacheProgressIndex + 1;
@@ -220,7 +220,7 @@ export async function cacheNextItem(): Promise<void> {
 // ---- recording ----
 
 const isCacheable = (item: CatalogItem) =>
-  catalogState.cacheableItems.some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
+  cacheableItems().some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
 
 /** A catalogue page is recorded when it is kept for offline use (mode 1) or preferred (mode 2). */
 const isRecordedPage = (item: CatalogItem) => isCacheable(item) || item.itemCache === 2;
@@ -288,7 +288,7 @@ export async function cachedFileFor(url: string): Promise<string | undefined> {
 
 /** A resource's file: the one a cacheable page recorded, else a new download. */
 export function getCachedResource(url: string): Promise<string> {
-  for (const item of catalogState.cacheableItems) {
+  for (const item of cacheableItems()) {
     const recorded = cache.pageResourceFiles.get(buildCatalogItemUrl(item))?.get(url);
     if (recorded) return recorded;
   }
@@ -328,7 +328,7 @@ function isPortalHost(url: string): boolean {
 function onCachedPage(): boolean {
   const current = portalState.currentPageUrl;
   if (current.startsWith(cache.localServerBaseUrl)) return true;
-  return catalogState.cacheableItems.some((item) => buildCatalogItemUrl(item) === current);
+  return cacheableItems().some((item) => buildCatalogItemUrl(item) === current);
 }
 
 async function intercept(

@@ -70,14 +70,18 @@ export interface Catalog {
 export const catalogState = {
   /** Absent until a stored copy or a server answer has been parsed. */
   catalog: undefined as Catalog | undefined,
-  /** The content entries kept for offline use (itemCache 1), in catalogue order. */
-  cacheableItems: [] as CatalogItem[],
 };
 
 export function resetCatalogState(): void {
   catalogState.catalog = undefined;
-  catalogState.cacheableItems = [];
 }
+
+/**
+ * The content entries kept for offline use (itemCache 1), in catalogue order: read from the
+ * catalogue itself, whichever way it was loaded.
+ */
+export const cacheableItems = (): CatalogItem[] =>
+  catalogState.catalog?.content.filter((item) => item.itemCache === 1) ?? [];
 
 /** Preference holding the last server answer's converted `CatalogItem` element as JSON. */
 const storedCatalogKey = 'CatalogItems';
@@ -197,7 +201,6 @@ export async function parseXmlCatalogItems(xml: string): Promise<void> {
     const catalog = parseCatalog(root);
     catalogState.catalog = catalog;
     void savePreference(storedCatalogKey, JSON.stringify(root));
-    catalogState.cacheableItems = catalog.content.filter((item) => item.itemCache === 1);
     if (appState.homeMounted) {
       appState.homeSetState?.(() => {
         bottomBarState.bottomBarItems = buildBottomBarItems();
@@ -245,11 +248,7 @@ function showNoHomePageMessage(): void {
   }
 }
 
-/**
- * Shows a catalogue entry in the main web view according to its cache mode. The offline copy
- * (mode 1) and the cache-preferred mode (2) still load the page online: the offline cache and a
- * web view cache-mode setting are not there yet.
- */
+/** Shows a catalogue entry in the main web view according to its cache mode. */
 export async function openCatalogItem(item: CatalogItem): Promise<void> {
   const url = buildCatalogItemUrl(item);
   portalState.currentPageUrl = url;
