@@ -13,7 +13,7 @@ import type {
 } from '../platform/webView/types';
 import { Completer } from '../shared/async';
 import { appLogger } from '../shared/logger';
-import { parseUrl } from '../shared/urlParts';
+import { originOf, parseUrl } from '../shared/urlParts';
 import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
 import { downloadAndSaveFile, downloadFile } from './downloads';
 import { isTextType, mimeTypeOf } from './mimeTypes';
@@ -265,10 +265,38 @@ export function localServerUrlOf(url: string): string {
   return cache.localServerBaseUrl.replace(/\/$/, '') + (path || '/') + (query ? '?' + query : '');
 }
 
+export const isLocalServerUrl = (url: string) =>
+  originOf(url) + '/' === cache.localServerBaseUrl;
+
+/** The portal URL a local server URL stands for: the same path, query and fragment. */
+export function portalUrlOf(url: string): string {
+  const { path, query, fragment } = parseUrl(url);
+  const portal = originOf(appState.portalBaseUrl ?? '');
+  return portal + (path || '/') + (query ? '?' + query : '') + (fragment ? '#' + fragment : '');
+}
+
 /** Whether the offline copy of a page is on the device (known without waiting). */
 export function hasOfflineCopy(url: string): boolean {
   const copy = pageCopyPath(cache.cachedPagesDirectory, url);
   return copy !== undefined && cache.knownCopies.has(copy.slice(cache.cachedPagesDirectory.length));
+}
+
+/**
+ * Where a web view shows the copy of a portal page instead of the page: a page kept offline (cache
+ * mode 1) at any time, any other page only while offline, and never during a build, which takes
+ * every page from the portal. Undefined when the page itself is to load.
+ */
+export function offlineCopyUrl(url: string): string | undefined {
+  if (!cache.offlineCacheEnabled || cache.itemCacheBuildInProgress) return undefined;
+  if (findCategoryItemForUrl(url)?.itemCache !== 1 && !isOffline()) return undefined;
+  return hasOfflineCopy(url) ? localServerUrlOf(url) : undefined;
+}
+
+/** What a web view loads for a page: the page, or its copy once the web views may reach it. */
+export async function pageOrCopyUrl(url: string): Promise<string> {
+  const copy = offlineCopyUrl(url);
+  if (copy) await allowLocalServerPages();
+  return copy ?? url;
 }
 
 /**

@@ -31,11 +31,12 @@ import {
 } from './cookieSync';
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import {
-  allowLocalServerPages,
   cacheNextItem,
-  hasOfflineCopy,
-  localServerUrlOf,
+  isLocalServerUrl,
   offlineCacheState,
+  offlineCopyUrl,
+  pageOrCopyUrl,
+  portalUrlOf,
 } from './offlineCache';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
 import { originOf, parseUrl, safeDecode } from '../shared/urlParts';
@@ -139,6 +140,11 @@ export function findCategoryItemForUrl(url: string): CatalogItem | undefined {
   return catalogState.catalog?.content.find((item) => item.urlSuffix.includes(key));
 }
 
+/**
+ * A page whose copy is to show loads the copy from the local server. A copy's own links lead
+ * there too (they are root-relative): only a page whose copy is to show stays there, anything
+ * else is the portal's current page.
+ */
 function offlineCopyDecision(
   source: WebViewEventSource,
   request: NavigationRequest,
@@ -148,16 +154,16 @@ function offlineCopyDecision(
   const item = findCategoryItemForUrl(url);
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
   if (item?.itemCache === 2) cache.itemCachePageActive = true;
-  if (cache.itemCacheBuildInProgress) return 'allow';
-  if (originOf(url) + '/' === cache.localServerBaseUrl) return 'allow';
-  if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
-  if (!request.isMainFrame || !hasOfflineCopy(url)) return 'allow';
-  // The copy takes the navigation's place: going on as well would race it (and, offline, end in
+  if (cache.itemCacheBuildInProgress || !request.isMainFrame) return 'allow';
+  const inCopy = isLocalServerUrl(url);
+  const page = inCopy ? portalUrlOf(url) : url;
+  const copy = offlineCopyUrl(page);
+  if (inCopy === (copy !== undefined)) return 'allow';
+  // The load takes the navigation's place: going on as well would race it (and, offline, end in
   // the offline page).
-  startWithoutWaiting('offline copy', async () => {
-    await allowLocalServerPages();
-    await source.controller.loadUrl(localServerUrlOf(url));
-  });
+  startWithoutWaiting('offline copy', async () =>
+    source.controller.loadUrl(await pageOrCopyUrl(page)),
+  );
   return 'cancel';
 }
 
