@@ -9,6 +9,7 @@ import {
   readBoolPreference,
   readPreference,
   resetPreferencesForTests,
+  savePreference,
 } from '../core/config/preferences';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { resetCookieJarState } from '../core/net/cookieJar';
@@ -29,6 +30,7 @@ import {
   handleResourceLoaded,
   localServerCookieName,
   offlineCacheState,
+  offlineCopyUrl,
   precacheCatalogItems,
   resetOfflineCacheState,
   startLocalServer,
@@ -315,6 +317,77 @@ describe('request interception', () => {
     expect(text(page?.body)).toContain('///faq');
     const style = await handleRequestInterception(shown, request(css, false, pageOf(faq)));
     expect(text(style?.body)).toBe('body{background:url(/zemo/logo.png)}');
+  });
+});
+
+describe("another user's copies", () => {
+  const files = () => [...fakes.files.files.keys()].filter((name) => name.startsWith(cache));
+
+  /** Records the FAQ page and its stylesheet, as a build does, under `ana`. */
+  async function recordUnderAna() {
+    await startLocalServer();
+    offlineCacheState.itemCacheBuildInProgress = true;
+    const builder = source(pageOf(faq), true);
+    await handleRequestInterception(builder, request(pageOf(faq), true));
+    await handleRequestInterception(builder, request(resource('site.css'), false, pageOf(faq)));
+    await recorded();
+    offlineCacheState.itemCacheBuildInProgress = false;
+    await savePreference('ItemsCached', true);
+    expect(files()).toHaveLength(2);
+  }
+
+  async function expectDropped() {
+    await offlineCacheState.copiesRemoved;
+    await settle();
+    expect(files()).toEqual([]);
+    expect(offlineCacheState.cachedResourceFiles.size).toBe(0);
+    expect(await readBoolPreference('ItemsCached')).toBeUndefined();
+    expect(await readPreference('ResourceKeys')).toBe('{}');
+  }
+
+  it('are dropped before anything of them shows to the next user; the next start builds anew', async () => {
+    await recordUnderAna();
+    sessionState.currentUser = { userName: 'bruno', formTokenValue: 'his' } as User;
+    expect(offlineCopyUrl(pageOf(faq))).toBeUndefined();
+    appState.connectivityResults = ['none'];
+    const page = await localRequest('/zemo/portal/render/document?documentid=///faq');
+    expect(page.status).toBe(404);
+    await expectDropped();
+    // What bruno's pages record now is his.
+    appState.connectivityResults = ['wifi'];
+    await handleRequestInterception(source(pageOf(faq)), request(pageOf(faq), true));
+    await recorded();
+    expect(files()).toEqual([cache + '/faq.html']);
+    expect(offlineCopyUrl(pageOf(faq))).toBeDefined();
+    expect(await readPreference('OfflineCopiesUser')).toBe('bruno');
+  });
+
+  it('leave no file of a download that was under way when they were dropped', async () => {
+    await recordUnderAna();
+    offlineCacheState.itemCachePageActive = true;
+    handleResourceLoaded(source(pageOf(faq)), {
+      url: resource('api/data'),
+      initiatorType: 'fetch',
+    });
+    sessionState.currentUser = { userName: 'bruno', formTokenValue: 'his' } as User;
+    expect(offlineCopyUrl(pageOf(faq))).toBeUndefined();
+    await expectDropped();
+    expect(requestsFor('api/data')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the user signed in last is another one', 'bruno', true],
+    ['the user signed in last recorded them', 'ana', false],
+  ])('at a start without a network, are dropped when %s', async (_case, last, dropped) => {
+    await recordUnderAna();
+    // A new process, offline: nobody is signed in yet.
+    resetOfflineCacheState();
+    sessionState.currentUser = undefined;
+    await savePreference('UserName', last);
+    appState.connectivityResults = ['none'];
+    await startLocalServer();
+    if (dropped) await expectDropped();
+    else expect(offlineCopyUrl(pageOf(faq))).toBeDefined();
   });
 });
 

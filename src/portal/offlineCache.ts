@@ -1,5 +1,10 @@
 import { cacheableItems, type CatalogItem } from '../core/catalog/catalog';
-import { readPreference, savePreference } from '../core/config/preferences';
+import {
+  readPreference,
+  removePreferencesContaining,
+  savePreference,
+} from '../core/config/preferences';
+import { sessionState } from '../core/session/session';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { appState, isOffline } from '../core/shell/appState';
 import { setStatusText } from '../core/startup/splash';
@@ -10,6 +15,7 @@ import type {
   InterceptedRequest,
   InterceptedResponse,
   LoadedResource,
+  WebViewController,
 } from '../platform/webView/types';
 import { Completer } from '../shared/async';
 import { appLogger } from '../shared/logger';
@@ -18,6 +24,7 @@ import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
 import { downloadAndSaveFile, downloadFile } from './downloads';
 import { isTextType, mimeTypeOf } from './mimeTypes';
 import { emitItemCacheBuildChange, offlineCacheState, setCacheFolders } from './offlineCacheState';
+import { resetServedFiles } from './servedFiles';
 import { buildCatalogItemUrl, replaceFormToken } from './pageUrls';
 import { portalState, type PortalWebViewState } from './portalState';
 import { loadRecordedReplies } from './recordedReplies';
@@ -43,6 +50,9 @@ export const localServerPreferredPort = 8080;
 /** The cookie that opens the local server to this app's web views (and to nobody else). */
 export const localServerCookieName = 'zemoLocalServer';
 const resourceKeysPreference = 'ResourceKeys';
+const itemsCachedPreference = 'ItemsCached';
+/** The user whose session recorded the copies. */
+const copiesOwnerPreference = 'OfflineCopiesUser';
 /** The stale period the build gives the cache manager for the rest of the process. */
 const buildStaleDays = 90;
 
@@ -88,6 +98,53 @@ async function runLocalServerStart(): Promise<void> {
     listKnownCopies(),
     loadRecordedReplies().then(loadResourceKeys),
   ]);
+  await keepCopiesOfLastUser();
+}
+
+// ---- the copies' user ----
+
+/**
+ * At a start: the copies are those of the user signed in last (nobody is yet at a start without a
+ * network), or they go.
+ */
+async function keepCopiesOfLastUser(): Promise<void> {
+  cache.copiesOwner = (await readPreference(copiesOwnerPreference)) ?? '';
+  const last = sessionState.currentUser?.userName ?? (await readPreference('UserName')) ?? '';
+  if (cache.copiesOwner !== last) await dropOfflineCopies(last);
+}
+
+/**
+ * The copies hold the pages of the user whose session recorded them: another user signed in
+ * never sees them, they are dropped first.
+ */
+function copiesOfCurrentUser(): void {
+  const user = sessionState.currentUser?.userName;
+  if (user !== undefined && user !== cache.copiesOwner) void dropOfflineCopies(user);
+}
+
+/**
+ * Forgets every copy and resource file, for `owner` to record anew; the next start builds the
+ * copies again. The files go once the downloads under way have written theirs.
+ */
+function dropOfflineCopies(owner: string): Promise<void> {
+  appLogger.info('The offline copies are not those of the user signed in; they are dropped');
+  const pending = [...cache.cachedResourceFiles.values()];
+  cache.cachedResourceFiles = new Map();
+  cache.pageResourceFiles = new Map();
+  cache.knownCopies = new Set();
+  cache.copiesOwner = owner;
+  resetServedFiles();
+  saveResourceKeys();
+  const folder = cache.webViewCacheDirectory;
+  cache.copiesRemoved = Promise.allSettled([cache.copiesRemoved, ...pending])
+    .then(async () => {
+      if (folder) await platform.files.remove(folder);
+      // ItemsCached is the only key of that name.
+      await removePreferencesContaining(itemsCachedPreference);
+      await savePreference(copiesOwnerPreference, owner);
+    })
+    .catch((error: unknown) => appLogger.error('[offline copies] not dropped', error));
+  return cache.copiesRemoved;
 }
 
 async function listKnownCopies(): Promise<void> {
@@ -213,7 +270,7 @@ export async function cacheNextItem(): Promise<void> {
     cache.itemCacheBuildInProgress = false;
     emitItemCacheBuildChange();
     signals.itemCacheCompleter.complete();
-    await savePreference('ItemsCached', true);
+    await savePreference(itemsCachedPreference, true);
   }
 }
 
@@ -236,17 +293,20 @@ function pageResources(pageUrl: string): Map<string, Promise<string>> {
 
 /** Downloads a resource once; every page that loads it shares the one pending file. */
 function recordResource(pageUrl: string, url: string): Promise<string> {
+  copiesOfCurrentUser();
   const known = cache.cachedResourceFiles.get(url);
   if (known) {
     pageResources(pageUrl).set(url, known);
     appLogger.info('resource already loaded ' + pathOf(url));
     return known;
   }
-  const file = downloadFile(url);
+  const file = cache.copiesRemoved.then(() => downloadFile(url));
   cache.cachedResourceFiles.set(url, file);
   pageResources(pageUrl).set(url, file);
   file.then(
     (path) => {
+      // Dropped meanwhile: its file goes with the others.
+      if (cache.cachedResourceFiles.get(url) !== file) return;
       const name = path.slice(cache.cachedPagesDirectory.length);
       if (path.startsWith(cache.cachedPagesDirectory) && name.endsWith('.html')) {
         cache.knownCopies.add(name);
@@ -265,8 +325,7 @@ export function localServerUrlOf(url: string): string {
   return cache.localServerBaseUrl.replace(/\/$/, '') + (path || '/') + (query ? '?' + query : '');
 }
 
-export const isLocalServerUrl = (url: string) =>
-  originOf(url) + '/' === cache.localServerBaseUrl;
+export const isLocalServerUrl = (url: string) => originOf(url) + '/' === cache.localServerBaseUrl;
 
 /** The portal URL a local server URL stands for: the same path, query and fragment. */
 export function portalUrlOf(url: string): string {
@@ -277,6 +336,7 @@ export function portalUrlOf(url: string): string {
 
 /** Whether the offline copy of a page is on the device (known without waiting). */
 export function hasOfflineCopy(url: string): boolean {
+  copiesOfCurrentUser();
   const copy = pageCopyPath(cache.cachedPagesDirectory, url);
   return copy !== undefined && cache.knownCopies.has(copy.slice(cache.cachedPagesDirectory.length));
 }
@@ -292,11 +352,11 @@ export function offlineCopyUrl(url: string): string | undefined {
   return hasOfflineCopy(url) ? localServerUrlOf(url) : undefined;
 }
 
-/** What a web view loads for a page: the page, or its copy once the web views may reach it. */
-export async function pageOrCopyUrl(url: string): Promise<string> {
+/** Loads a page in a web view, or its copy once the web views may reach the local server. */
+export function loadPageOrCopy(controller: WebViewController, url: string): Promise<void> {
   const copy = offlineCopyUrl(url);
-  if (copy) await allowLocalServerPages();
-  return copy ?? url;
+  if (!copy) return controller.loadUrl(url);
+  return allowLocalServerPages().then(() => controller.loadUrl(copy));
 }
 
 /**
@@ -304,6 +364,8 @@ export async function pageOrCopyUrl(url: string): Promise<string> {
  * resource file its name gives; undefined when there is none.
  */
 export async function cachedFileFor(url: string): Promise<string | undefined> {
+  copiesOfCurrentUser();
+  await cache.copiesRemoved;
   const folder = cache.webViewCacheDirectory;
   if (!folder) return undefined;
   const recorded = cache.cachedResourceFiles.get(url);

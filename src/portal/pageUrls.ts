@@ -4,7 +4,7 @@ import { appLogger } from '../shared/logger';
 import { sessionState } from '../core/session/session';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { isGuestUser } from '../core/session/user';
-import { pageOrCopyUrl } from './offlineCache';
+import { loadPageOrCopy } from './offlineCache';
 import { portalState } from './portalState';
 
 /** The anti-forgery token of an offline copy follows this marker and ends at the next "';". */
@@ -60,5 +60,5 @@ export async function displayPage(url: string): Promise<void> {
     appLogger.debug('url not valid set new displayPage : ' + url);
   }
   const main = portalState.mainWebViewController;
-  if (main) await main.loadUrl(await pageOrCopyUrl(url));
+  if (main) await loadPageOrCopy(main, url);
 }

@@ -35,7 +35,7 @@ import {
   isLocalServerUrl,
   offlineCacheState,
   offlineCopyUrl,
-  pageOrCopyUrl,
+  loadPageOrCopy,
   portalUrlOf,
 } from './offlineCache';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
@@ -161,9 +161,7 @@ function offlineCopyDecision(
   if (inCopy === (copy !== undefined)) return 'allow';
   // The load takes the navigation's place: going on as well would race it (and, offline, end in
   // the offline page).
-  startWithoutWaiting('offline copy', async () =>
-    source.controller.loadUrl(await pageOrCopyUrl(page)),
-  );
+  startWithoutWaiting('offline copy', () => loadPageOrCopy(source.controller, page));
   return 'cancel';
 }
 
