@@ -29,6 +29,7 @@ import {
   handleRequestInterception,
   handleResourceLoaded,
   localServerCookieName,
+  maxRecordedResources,
   offlineCacheState,
   offlineCopyUrl,
   precacheCatalogItems,
@@ -388,6 +389,34 @@ describe("another user's copies", () => {
     await startLocalServer();
     if (dropped) await expectDropped();
     else expect(offlineCopyUrl(pageOf(faq))).toBeDefined();
+  });
+});
+
+describe('the recorded resources', () => {
+  beforeEach(() => startLocalServer());
+
+  it('stay under their cap, the least recently used going first with their files', async () => {
+    offlineCacheState.itemCachePageActive = true;
+    const page = source(pageOf(faq));
+    const load = (url: string) => handleResourceLoaded(page, { url, initiatorType: 'fetch' });
+    load(pageOf(faq));
+    load(resource('site.css'));
+    for (let n = 2; n < maxRecordedResources; n++) load(resource(`api/data?n=${n}`));
+    await recorded();
+    // The page loads its stylesheet again: the oldest now is the page's first data.
+    load(resource('site.css'));
+    load(resource('api/data?n=full'));
+    await recorded();
+    const kept = offlineCacheState.cachedResourceFiles;
+    expect(kept.size).toBe(maxRecordedResources);
+    expect([...kept.keys()].slice(-2)).toEqual([resource('site.css'), resource('api/data?n=full')]);
+    expect(kept.has(pageOf(faq))).toBe(false);
+    expect(offlineCacheState.pageResourceFiles.get(pageOf(faq))?.has(pageOf(faq))).toBe(false);
+    expect(fakes.files.files.has(cache + '/faq.html')).toBe(false);
+    expect(offlineCacheState.knownCopies.has('faq.html')).toBe(false);
+    expect(Object.keys(JSON.parse((await readPreference('ResourceKeys'))!))).toHaveLength(
+      maxRecordedResources,
+    );
   });
 });
 

@@ -49,6 +49,8 @@ export interface CacheEventSource {
 export const localServerPreferredPort = 8080;
 /** The cookie that opens the local server to this app's web views (and to nobody else). */
 export const localServerCookieName = 'zemoLocalServer';
+/** The cache is bounded: at most this many resources (pages included) are kept. */
+export const maxRecordedResources = 500;
 const resourceKeysPreference = 'ResourceKeys';
 const itemsCachedPreference = 'ItemsCached';
 /** The user whose session recorded the copies. */
@@ -291,15 +293,49 @@ function pageResources(pageUrl: string): Map<string, Promise<string>> {
   return resources;
 }
 
+/** Marks a recorded resource as the most recently used. */
+function touchResource(url: string, file: Promise<string>): void {
+  cache.cachedResourceFiles.delete(url);
+  cache.cachedResourceFiles.set(url, file);
+}
+
+/** Forgets the least recently used resources until one more fits, and removes their files. */
+function makeRoomForResource(): void {
+  for (const [url, file] of cache.cachedResourceFiles) {
+    if (cache.cachedResourceFiles.size < maxRecordedResources) return;
+    cache.cachedResourceFiles.delete(url);
+    for (const [page, resources] of cache.pageResourceFiles) {
+      if (resources.delete(url) && resources.size === 0) cache.pageResourceFiles.delete(page);
+    }
+    void removeUnusedFile(file);
+  }
+}
+
+/** Removes a forgotten resource's file, unless a resource still recorded has the same one. */
+async function removeUnusedFile(pending: Promise<string>): Promise<void> {
+  const file = await pending.catch(() => undefined);
+  if (!file) return;
+  const recorded = [...cache.cachedResourceFiles.values()];
+  if ((await Promise.all(recorded.map((other) => other.catch(() => undefined)))).includes(file)) {
+    return;
+  }
+  cache.knownCopies.delete(file.slice(cache.cachedPagesDirectory.length));
+  await platform.files
+    .removeFile(file)
+    .catch((error: unknown) => appLogger.error('[offline copies] not removed', error));
+}
+
 /** Downloads a resource once; every page that loads it shares the one pending file. */
 function recordResource(pageUrl: string, url: string): Promise<string> {
   copiesOfCurrentUser();
   const known = cache.cachedResourceFiles.get(url);
   if (known) {
+    touchResource(url, known);
     pageResources(pageUrl).set(url, known);
     appLogger.info('resource already loaded ' + pathOf(url));
     return known;
   }
+  makeRoomForResource();
   const file = cache.copiesRemoved.then(() => downloadFile(url));
   cache.cachedResourceFiles.set(url, file);
   pageResources(pageUrl).set(url, file);
@@ -369,6 +405,7 @@ export async function cachedFileFor(url: string): Promise<string | undefined> {
   const folder = cache.webViewCacheDirectory;
   if (!folder) return undefined;
   const recorded = cache.cachedResourceFiles.get(url);
+  if (recorded) touchResource(url, recorded);
   const file = recorded
     ? await recorded.catch(() => undefined)
     : (pageCopyPath(cache.cachedPagesDirectory, url) ?? resourceFilePath(folder, url));
