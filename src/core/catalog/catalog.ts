@@ -11,6 +11,12 @@ import {
   replaceFormToken,
 } from '../../portal/pageUrls';
 import { webViewCacheManager } from '../../portal/webViewCacheManager';
+import { withLocalResourceUrls } from '../../portal/localResourceUrls';
+import {
+  allowLocalServerPages,
+  localServerUrlOf,
+  offlineCacheState,
+} from '../../portal/offlineCache';
 import { platform } from '../../platform';
 import { portalState } from '../../portal/portalState';
 import { appState } from '../shell/appState';
@@ -20,6 +26,7 @@ import { readPreference, savePreference } from '../config/preferences';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { getSetting, showErrorMessage } from '../config/settings';
 import { equalsIgnoreCase, parseIntOr } from '../../shared/strings';
+import { originOf } from '../../shared/urlParts';
 import {
   isXmlElement,
   parseXml,
@@ -265,7 +272,15 @@ export async function openCatalogItem(item: CatalogItem): Promise<void> {
     const file = await webViewCacheManager.getSingleFile(url);
     await main.stopLoading();
     const page = replaceFormToken(await platform.files.readText(file));
-    await main.loadHtml(page, { baseUrl: url, mimeType: 'text/html', encoding: 'utf8' });
+    // Shown at the local server's URL of the page, which answers its resources offline too.
+    await offlineCacheState.localServerStarted;
+    await allowLocalServerPages();
+    const html = withLocalResourceUrls(page, originOf(url), 'text/html');
+    await main.loadHtml(html, {
+      baseUrl: localServerUrlOf(url),
+      mimeType: 'text/html',
+      encoding: 'utf8',
+    });
   } else {
     appLogger.debug('openCatalogItem: unknown cache mode', item.itemCache);
   }
