@@ -102,6 +102,15 @@ const resourcesOf = (frame: Frame) =>
     };
   })()`);
 
+async function expectFaqResources(faq: Frame) {
+  expect(await resourcesOf(faq)).toEqual({
+    styled: true,
+    font: true,
+    image: true,
+    updates: expect.stringContaining('Is the harbour tour running in winter?'),
+  });
+}
+
 // Every resource form of the harbour guide, each from the local server.
 const guideResources = `(() => {
   const local = location.origin;
@@ -159,12 +168,7 @@ describe.each([
       await home.click('a[href*="documentid=///faq"]');
       const faq = await webViewShowing(host, 'http://localhost:', 'Updated 2026-12-14');
       expect(await faq.evaluate('document.title')).toContain('Frequently asked questions');
-      expect(await resourcesOf(faq)).toEqual({
-        styled: true,
-        font: true,
-        image: true,
-        updates: expect.stringContaining('Is the harbour tour running in winter?'),
-      });
+      await expectFaqResources(faq);
     },
     bounded * 5,
   );
@@ -182,12 +186,7 @@ describe.each([
         initialLink: `zemo://deeplink?id=${id}`,
       });
       const faq = await copyShowing(host, '///faq', 'Updated 2026-12-14');
-      expect(await resourcesOf(faq)).toEqual({
-        styled: true,
-        font: true,
-        image: true,
-        updates: expect.stringContaining('Is the harbour tour running in winter?'),
-      });
+      await expectFaqResources(faq);
     },
     bounded * 5,
   );

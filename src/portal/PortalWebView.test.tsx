@@ -67,9 +67,9 @@ it('opens on the copy of a page kept offline, from the local server', async () =
   };
   await render(<PortalWebView url={faq} isModal />);
   expect(onlyView().props.initialUrl).toBe(
-    'http://localhost:8080/portal/render/document?documentid=///faq',
+    offlineCacheState.localServerBaseUrl + 'portal/render/document?documentid=///faq',
   );
-  const cookies = await fakes.webViewCookies.getCookies('http://localhost:8080/');
+  const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
   expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
 });
 

@@ -150,9 +150,9 @@ describe('displayPage', () => {
     catalogState.catalog!.content = [catalogItem('///faq', { itemCache: 1 })];
     await displayPage(base + 'portal/render/document?documentid=///faq');
     expect(loadedUrls()).toEqual([
-      'http://localhost:8080/zemo/portal/render/document?documentid=///faq',
+      offlineCacheState.localServerBaseUrl + 'zemo/portal/render/document?documentid=///faq',
     ]);
-    const cookies = await fakes.webViewCookies.getCookies('http://localhost:8080/');
+    const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
     expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
   });
 

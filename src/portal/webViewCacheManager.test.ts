@@ -80,12 +80,13 @@ describe('openCatalogItem', () => {
     expect(main.htmlLoads[1]).toEqual({
       html: `<img src="/zemo/a.png"><script>App.V_VALUE_FORM = 'token-of-today';</script>`,
       options: {
-        baseUrl: 'http://localhost:8080/zemo/portal/render/document?documentid=TAB',
+        baseUrl:
+          offlineCacheState.localServerBaseUrl + 'zemo/portal/render/document?documentid=TAB',
         mimeType: 'text/html',
         encoding: 'utf8',
       },
     });
-    const cookies = await fakes.webViewCookies.getCookies('http://localhost:8080/');
+    const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
     expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
   });
 
