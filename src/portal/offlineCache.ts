@@ -95,24 +95,28 @@ async function runLocalServerStart(): Promise<void> {
   cache.localServerBaseUrl = `http://localhost:${port}/`;
   // The web views' cookie, the copies on the device and the recorded maps do not wait for one
   // another (a build waits for this start before its first page).
-  await Promise.all([
+  const [, copies] = await Promise.all([
     allowLocalServerPages(),
-    listKnownCopies(),
+    copiesOnDevice(),
     loadRecordedReplies().then(loadResourceKeys),
   ]);
-  await keepCopiesOfLastUser();
+  // The copies show once they are known to be the last user's.
+  if (await keepCopiesOfLastUser()) for (const name of copies) cache.knownCopies.add(name);
 }
 
 // ---- the copies' user ----
 
 /**
- * At a start: the copies are those of the user signed in last (nobody is yet at a start without a
- * network), or they go.
+ * At a start: the copies are kept when they are those of the user signed in last (nobody is yet
+ * at a start without a network), else they go.
  */
-async function keepCopiesOfLastUser(): Promise<void> {
-  cache.copiesOwner = (await readPreference(copiesOwnerPreference)) ?? '';
+async function keepCopiesOfLastUser(): Promise<boolean> {
+  const owner = (await readPreference(copiesOwnerPreference)) ?? '';
   const last = sessionState.currentUser?.userName ?? (await readPreference('UserName')) ?? '';
-  if (cache.copiesOwner !== last) await dropOfflineCopies(last);
+  cache.copiesOwner = owner;
+  if (owner === last) return true;
+  await dropOfflineCopies(last);
+  return false;
 }
 
 /**
@@ -121,7 +125,8 @@ async function keepCopiesOfLastUser(): Promise<void> {
  */
 function copiesOfCurrentUser(): void {
   const user = sessionState.currentUser?.userName;
-  if (user !== undefined && user !== cache.copiesOwner) void dropOfflineCopies(user);
+  const owner = cache.copiesOwner;
+  if (user !== undefined && owner !== undefined && user !== owner) void dropOfflineCopies(user);
 }
 
 /**
@@ -149,10 +154,9 @@ function dropOfflineCopies(owner: string): Promise<void> {
   return cache.copiesRemoved;
 }
 
-async function listKnownCopies(): Promise<void> {
-  for (const name of await platform.files.list(cache.webViewCacheDirectory)) {
-    if (name.endsWith('.html')) cache.knownCopies.add(name);
-  }
+async function copiesOnDevice(): Promise<string[]> {
+  const names = await platform.files.list(cache.webViewCacheDirectory);
+  return names.filter((name) => name.endsWith('.html'));
 }
 
 /** Port 8080 when it is free, else any free one: a taken port must not stop the start-up. */
@@ -400,6 +404,8 @@ export function loadPageOrCopy(controller: WebViewController, url: string): Prom
  * resource file its name gives; undefined when there is none.
  */
 export async function cachedFileFor(url: string): Promise<string | undefined> {
+  // Not before the start has checked whose copies are on the device.
+  await cache.localServerStarted;
   copiesOfCurrentUser();
   await cache.copiesRemoved;
   const folder = cache.webViewCacheDirectory;

@@ -33,8 +33,8 @@ const initialOfflineCacheState = () => ({
   pageResourceFiles: new Map<string, Map<string, Promise<string>>>(),
   /** File names of the page copies in `cachedPagesDirectory`, for decisions that cannot wait. */
   knownCopies: new Set<string>(),
-  /** The user whose session recorded the copies ("" before anyone's). */
-  copiesOwner: '',
+  /** The user whose session recorded the copies ("" nobody's); known once the server started. */
+  copiesOwner: undefined as string | undefined,
   /** Settles once the files of dropped copies are gone: reads and downloads wait for it. */
   copiesRemoved: Promise.resolve(),
 });
