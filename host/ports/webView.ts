@@ -389,8 +389,14 @@ export function createWebViewHost(
     url: string,
     isRedirect: boolean,
     isMainFrame = true,
+    method = 'GET',
   ) => {
-    const decision = await emit('navigationRequest', view.id, { url, isRedirect, isMainFrame });
+    const decision = await emit('navigationRequest', view.id, {
+      url,
+      isRedirect,
+      isMainFrame,
+      method,
+    });
     return (decision as NavigationDecision | undefined) ?? 'allow';
   };
 
@@ -492,7 +498,9 @@ export function createWebViewHost(
     if (isDocument) {
       pending = view.pending.get(withoutHash(url));
       view.pending.delete(withoutHash(url));
-      if (!pending && (await decide(view, url, false)) === 'cancel') return cancel(route);
+      if (!pending && (await decide(view, url, false, true, request.method())) === 'cancel') {
+        return cancel(route);
+      }
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
       view.currentUrl = url;
       void emit('loadStart', view.id, url);
@@ -507,7 +515,9 @@ export function createWebViewHost(
     }
     // Frames inside the page ask too; the page itself stays where it is when one is cancelled.
     if (!isDocument && request.isNavigationRequest()) {
-      if ((await decide(view, url, false, false)) === 'cancel') return cancel(route);
+      if ((await decide(view, url, false, false, request.method())) === 'cancel') {
+        return cancel(route);
+      }
     }
     const answer = await intercepted(view, request, isDocument);
     if (answer) return route.fulfill(answer);

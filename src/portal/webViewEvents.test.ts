@@ -295,6 +295,11 @@ describe('handleNavigationRequest', () => {
       expect(handleNavigationRequest(source, frame)).toBe('allow');
       const frameInCopy = { url: copyLoad('my-bookings'), isRedirect: false, isMainFrame: false };
       expect(handleNavigationRequest(source, frameInCopy)).toBe('allow');
+      // A form posted from a copy goes on with its body (the local server hands it on).
+      for (const url of [copyLoad('my-bookings'), page('///cached')]) {
+        const post = { url, method: 'POST', isRedirect: false, isMainFrame: true };
+        expect(handleNavigationRequest(source, post)).toBe('allow');
+      }
       await settle();
       expect(source.controller.loads).toEqual([]);
     });

@@ -155,6 +155,8 @@ function offlineCopyDecision(
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
   if (item?.itemCache === 2) cache.itemCachePageActive = true;
   if (cache.itemCacheBuildInProgress || !request.isMainFrame) return 'allow';
+  // Another load would lose what a form sends: it goes where it is sent.
+  if (request.method !== undefined && request.method !== 'GET') return 'allow';
   const inCopy = isLocalServerUrl(url);
   const page = inCopy ? portalUrlOf(url) : url;
   const copy = offlineCopyUrl(page);

@@ -8,6 +8,8 @@ export interface NavigationRequest {
   /** Whether the request follows a server redirect; false where the platform does not say. */
   isRedirect: boolean;
   isMainFrame: boolean;
+  /** The request's method where the platform says (Android asks about GET navigations only). */
+  method?: string;
 }
 
 export interface LoadError {
