@@ -207,7 +207,7 @@ describe('formats the app reads', () => {
     const members = catalog.sideBar[3];
     expect(members.tagRules?.[0]).toEqual({ code: 'member', value: true, action: 'visibility' });
     expect(catalog.sideBar[5].tagRules).toHaveLength(2);
-    expect(catalog.content.map((item) => item.itemCache)).toEqual([1, 1, 2, 1, 0]);
+    expect(catalog.content.map((item) => item.itemCache)).toEqual([1, 1, 2, 1, 0, 1]);
     // Content items name their document by path, which the web view's cache lookup expects.
     expect(catalog.content.every((item) => item.urlSuffix.startsWith('///'))).toBe(true);
     for (const item of [catalog.home!, ...catalog.bottomBar]) {

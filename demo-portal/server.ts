@@ -37,6 +37,7 @@ const staticTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.png': 'image/png',
+  '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
 };
 
@@ -278,6 +279,9 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   function envValues(ctx: Context): Record<string, string> {
     return {
       root: ctx.root,
+      // For the pages that name their resources by absolute URL.
+      origin,
+      host: new URL(origin).host,
       portalName: ctx.env.portalName,
       primaryColor: ctx.env.primaryColor,
       accentColor: ctx.env.accentColor,

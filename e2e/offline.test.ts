@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import edition from '../demo-portal/edition.json';
 import type { ReceivedForm } from '../demo-portal/offlineRoutes';
 import type { DemoPortal } from '../demo-portal/server';
+import type { Host } from '../host/host';
 import {
   bounded,
   decryptPreference,
@@ -36,25 +37,54 @@ const environmentUrl = () => environmentUrlOf(portal);
 const received = async (): Promise<ReceivedForm[]> =>
   (await fetch(`${environmentUrl()}api/forms`)).json() as Promise<ReceivedForm[]>;
 
-/** Starts the app, lets its first start build the copies, and restarts it. */
-async function buildCopiesAndRestart(deviceDir: string, requestInterception: boolean) {
-  const start = () => startApp(deviceDir, { requestInterception });
-  const first = await start();
+const cacheFolder = (deviceDir: string) =>
+  path.join(deviceDir, 'files', 'documents', 'Caches', 'WebViewCache');
+
+/** The files of the cache folder (none once it is dropped). */
+async function cachedFiles(deviceDir: string): Promise<string[]> {
+  const entries = await fs
+    .readdir(cacheFolder(deviceDir), { recursive: true, withFileTypes: true })
+    .catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Lets a first start build the copies of the cacheable items. */
+async function buildCopies(deviceDir: string, requestInterception: boolean) {
+  const first = await startApp(deviceDir, { requestInterception });
   try {
     await webViewShowing(first, homePage(environmentUrl()), 'Welcome');
     expect((await readPreferences(deviceDir)).ItemsCached).toBe(true);
-    const cache = path.join(deviceDir, 'files', 'documents', 'Caches', 'WebViewCache');
-    expect((await fs.readdir(cache)).filter((name) => name.endsWith('.html')).sort()).toEqual([
+    const copies = await fs.readdir(cacheFolder(deviceDir));
+    expect(copies.filter((name) => name.endsWith('.html')).sort()).toEqual([
       'faq.html',
       'feedback.html',
+      'harbour-guide.html',
       'news-winter-market.html',
     ]);
   } finally {
     await stopApp();
   }
-  const host = await start();
+}
+
+/** Starts the app, lets its first start build the copies, and restarts it. */
+async function buildCopiesAndRestart(deviceDir: string, requestInterception: boolean) {
+  await buildCopies(deviceDir, requestInterception);
+  const host = await startApp(deviceDir, { requestInterception });
   const home = await webViewShowing(host, homePage(environmentUrl()), 'Welcome');
   return { host, home };
+}
+
+const pageOf = (documentId: string) =>
+  `${environmentUrl()}portal/render/document?documentid=${documentId}`;
+
+/** A web view showing the copy of a page from the local server (the page's path on another origin). */
+async function copyShowing(host: Host, documentId: string, text: string): Promise<Frame> {
+  const { pathname, search, origin } = new URL(pageOf(documentId));
+  const frame = await webViewShowing(host, pathname + search, text);
+  expect(new URL(frame.url()).origin).not.toBe(origin);
+  return frame;
 }
 
 /** What the copy shows of its resources: stylesheet, font, image and background data. */
@@ -71,6 +101,47 @@ const resourcesOf = (frame: Frame) =>
       updates: document.getElementById('faq-updates').textContent,
     };
   })()`);
+
+async function expectFaqResources(faq: Frame) {
+  expect(await resourcesOf(faq)).toEqual({
+    styled: true,
+    font: true,
+    image: true,
+    updates: expect.stringContaining('Is the harbour tour running in winter?'),
+  });
+}
+
+// Every resource form of the harbour guide, each from the local server.
+const guideResources = `(() => {
+  const local = location.origin;
+  const fromLocal = (form) =>
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.name.startsWith(local) && entry.name.includes('form=' + form) && entry.responseStatus === 200);
+  const drawn = (id, form) => {
+    const image = document.getElementById(id);
+    return image.complete && image.naturalWidth > 0 && image.currentSrc.startsWith(local) &&
+      image.currentSrc.includes('form=' + form);
+  };
+  const refresh = document.querySelector('meta[http-equiv=refresh]').content.split('url=')[1];
+  const frame = document.getElementById('guide-frame');
+  return {
+    srcset: drawn('guide-srcset', 'srcset'),
+    picture: drawn('guide-picture', 'picture'),
+    base: drawn('guide-base', 'base'),
+    entities: drawn('guide-entities', 'entities'),
+    imported: getComputedStyle(document.querySelector('.guide-note')).borderLeftColor,
+    imageSet: fromLocal('image-set'),
+    poster: fromLocal('poster'),
+    object: fromLocal('object'),
+    svgImage: fromLocal('svg-href'),
+    svgUse: fromLocal('svg-use'),
+    refresh: new URL(refresh, location.href).origin === local,
+    frame: frame.contentWindow.location.origin === local &&
+      frame.contentDocument.querySelector('strong').textContent,
+  };
+})()`;
+const allShown = `(() => { const shown = ${guideResources}; return Object.values(shown).every(Boolean); })()`;
 
 beforeAll(async () => {
   workDir = await makeWorkDir('offline');
@@ -97,12 +168,109 @@ describe.each([
       await home.click('a[href*="documentid=///faq"]');
       const faq = await webViewShowing(host, 'http://localhost:', 'Updated 2026-12-14');
       expect(await faq.evaluate('document.title')).toContain('Frequently asked questions');
-      expect(await resourcesOf(faq)).toEqual({
-        styled: true,
-        font: true,
-        image: true,
-        updates: expect.stringContaining('Is the harbour tour running in winter?'),
+      await expectFaqResources(faq);
+    },
+    bounded * 5,
+  );
+
+  it(
+    'shows a cached item with its resources at a start without a network',
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      await buildCopies(deviceDir, requestInterception);
+      // The link to the FAQ that another application hands over opens it in the pop-in screen.
+      const id = Buffer.from(pageOf('///faq')).toString('base64url');
+      const host = await startApp(deviceDir, {
+        requestInterception,
+        offline: true,
+        initialLink: `zemo://deeplink?id=${id}`,
       });
+      const faq = await copyShowing(host, '///faq', 'Updated 2026-12-14');
+      await expectFaqResources(faq);
+    },
+    bounded * 5,
+  );
+
+  it(
+    'shows from the local server every resource a copy names by its portal URL',
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
+      await host.control('offline', {});
+      await home.click('a[href*="documentid=///harbour-guide"]');
+      const guide = await copyShowing(host, '///harbour-guide', 'Start at the lighthouse');
+      await guide.waitForFunction(allShown, undefined, { timeout: bounded }).catch(() => {});
+      expect(await guide.evaluate(guideResources)).toEqual({
+        srcset: true,
+        picture: true,
+        base: true,
+        entities: true,
+        imported: 'rgb(0, 128, 96)',
+        imageSet: true,
+        poster: true,
+        object: true,
+        svgImage: true,
+        svgUse: true,
+        refresh: true,
+        frame: 'Do I need to book a guided tour?',
+      });
+    },
+    bounded * 5,
+  );
+
+  it(
+    "online, leaves a copy for the portal's current page by a link inside it, keeping nothing of it",
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
+      await home.click('a[href*="documentid=///faq"]');
+      const faq = await copyShowing(host, '///faq', 'Do I need to book a guided tour?');
+      await faq.click('#faq-bookings');
+      const bookings = await webViewShowing(host, pageOf('my-bookings'), 'My bookings');
+      expect(await bookings.evaluate('document.body.innerText')).toContain('reserved for members');
+      await host.whenIdle();
+      expect((await cachedFiles(deviceDir)).filter((file) => file.includes('bookings'))).toEqual(
+        [],
+      );
+    },
+    bounded * 5,
+  );
+
+  it(
+    'never shows the next user a page of the user before, online or offline',
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
+      await home.click('a.session');
+      const login = await webViewShowing(host, 'login.asp?PageRedirect=');
+      await login.fill('input[name=userName]', 'alice.martin');
+      await login.fill('input[name=passWord]', 'Spring-2026');
+      await login.click('button[type=submit]');
+      const aliceHome = await webViewShowing(host, homePage(environmentUrl()), 'Hello Alice');
+      // The copies the guest's session recorded are not hers.
+      await aliceHome.click('a[href*="documentid=///faq"]');
+      const aliceFaq = await webViewShowing(host, 'documentid=///faq', 'Hello Alice Martin.');
+      await aliceFaq.click('#faq-bookings');
+      const aliceBookings = await webViewShowing(host, pageOf('my-bookings'), 'Old harbour tour');
+
+      // Signed out, the guest's pages are the guest's.
+      await aliceBookings.click('a.session');
+      const guestHome = await webViewShowing(host, homePage(environmentUrl()), 'Welcome, visitor.');
+      await guestHome.click('a[href*="documentid=///faq"]');
+      const guestFaq = await webViewShowing(host, 'documentid=///faq', 'Welcome, visitor.');
+      await host.control('offline', {});
+      for (const page of ['///faq', 'my-bookings']) {
+        await guestFaq.evaluate(`location.href = ${JSON.stringify(pageOf(page))}`).catch(() => {});
+        await host.whenIdle();
+        for (const frame of host.page.frames()) {
+          const text = String(await frame.evaluate('document.body?.innerText').catch(() => ''));
+          expect(text).not.toContain('Alice');
+          expect(text).not.toContain('Old harbour tour');
+        }
+      }
+      for (const file of await cachedFiles(deviceDir)) {
+        expect(await fs.readFile(file, 'latin1')).not.toContain('Alice');
+      }
     },
     bounded * 5,
   );

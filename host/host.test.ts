@@ -375,7 +375,12 @@ describe('web view frames', () => {
     await cancelUrl(`${portal.url}/b`);
     await frame().click('#next');
     const asked = await waitForCall('navigationRequest');
-    expect(asked).toEqual({ url: `${portal.url}/b`, isRedirect: false, isMainFrame: true });
+    expect(asked).toEqual({
+      url: `${portal.url}/b`,
+      isRedirect: false,
+      isMainFrame: true,
+      method: 'GET',
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(frame().url()).toBe(`${portal.url}/a`);
     expect(await callsOf('loadError')).toEqual([]);
@@ -404,6 +409,7 @@ describe('web view frames', () => {
       await inner.evaluate(script);
       expect(await waitForCall('navigationRequest')).toEqual({
         url: 'cmd:login',
+        method: 'GET',
         isRedirect: false,
         isMainFrame: false,
       });
@@ -416,7 +422,7 @@ describe('web view frames', () => {
     await call('webView', 'loadUrl', 'main', `${portal.url}/redirect`);
     await waitForCall('loadStop', (url) => url === `${portal.url}/b`);
     expect(await callsOf('navigationRequest')).toEqual([
-      { url: `${portal.url}/b`, isRedirect: true, isMainFrame: true },
+      { url: `${portal.url}/b`, isRedirect: true, isMainFrame: true, method: 'GET' },
     ]);
   });
 

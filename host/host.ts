@@ -44,6 +44,8 @@ export interface HostOptions {
   initialLink?: string;
   /** False: the web views intercept no requests, as on Android (default true). */
   requestInterception?: boolean;
+  /** Start without a network (as the `offline` command leaves the device). */
+  offline?: boolean;
   /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
   topInset?: number;
   /** Scripts run at document start in every frame before the app's own (tools that watch the app). */
@@ -259,6 +261,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         log(`[app ${message.type()}] ${text}`);
       }
     });
+    if (options.offline) await connectivity.commands.offline();
     await page.goto(server.url);
 
     return {

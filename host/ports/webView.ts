@@ -413,8 +413,14 @@ export function createWebViewHost(
     url: string,
     isRedirect: boolean,
     isMainFrame = true,
+    method = 'GET',
   ) => {
-    const decision = await emit('navigationRequest', view.id, { url, isRedirect, isMainFrame });
+    const decision = await emit('navigationRequest', view.id, {
+      url,
+      isRedirect,
+      isMainFrame,
+      method,
+    });
     return (decision as NavigationDecision | undefined) ?? 'allow';
   };
 
@@ -516,7 +522,9 @@ export function createWebViewHost(
     if (isDocument) {
       pending = view.pending.get(withoutHash(url));
       view.pending.delete(withoutHash(url));
-      if (!pending && (await decide(view, url, false)) === 'cancel') return cancel(route);
+      if (!pending && (await decide(view, url, false, true, request.method())) === 'cancel') {
+        return cancel(route);
+      }
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
       view.loadingUrl = url;
       void emit('progress', view.id, 10);
@@ -530,7 +538,9 @@ export function createWebViewHost(
     }
     // Frames inside the page ask too; the page itself stays where it is when one is cancelled.
     if (!isDocument && request.isNavigationRequest()) {
-      if ((await decide(view, url, false, false)) === 'cancel') return cancel(route);
+      if ((await decide(view, url, false, false, request.method())) === 'cancel') {
+        return cancel(route);
+      }
     }
     const answer = await intercepted(view, request, isDocument);
     if (answer) return route.fulfill(answer);

@@ -9,7 +9,10 @@ import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewPort } from '../platform/webView/fake';
 import { registrationOf, resetBridge } from './bridge';
 import { PortalWebView } from './PortalWebView';
+import { localServerCookieName, offlineCacheState, resetOfflineCacheState } from './offlineCache';
 import { portalState, resetPortalState } from './portalState';
+import { catalogState, resetCatalogState } from '../core/catalog/catalog';
+import { catalogItem } from '../core/fixtures/catalogItem';
 import { userAgentState } from './userAgent';
 
 const portal = 'https://portal.example.test/';
@@ -27,6 +30,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakePlatform();
   resetPortalState();
+  resetOfflineCacheState();
+  resetCatalogState();
   resetBridge();
   appState.portalBaseUrl = portal;
   settingsState.serverSettings = { NavigationIsFloating: '0' };
@@ -49,6 +54,25 @@ it('makes the web view with its scripts in order, the user agent and the gesture
     claimGestures: true,
   });
   expect(portalState.currentPageUrl).toBe(homeUrl);
+});
+
+it('opens on the copy of a page kept offline, from the local server', async () => {
+  const faq = portal + 'portal/render/document?documentid=///faq';
+  offlineCacheState.offlineCacheEnabled = true;
+  offlineCacheState.cachedPagesDirectory = '/cache/';
+  offlineCacheState.knownCopies.add('faq.html');
+  catalogState.catalog = {
+    home: undefined,
+    bottomBar: [],
+    sideBar: [],
+    content: [catalogItem('///faq', { itemCache: 1 })],
+  };
+  await render(<PortalWebView url={faq} isModal />);
+  expect(onlyView().props.initialUrl).toBe(
+    offlineCacheState.localServerBaseUrl + 'portal/render/document?documentid=///faq',
+  );
+  const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
+  expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
 });
 
 it.each([

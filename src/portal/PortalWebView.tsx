@@ -10,7 +10,12 @@ import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
 import { BuildContextFrame } from './buildContext';
 import { handleDownloadStart } from './downloads';
-import { handleRequestInterception, handleResourceLoaded } from './offlineCache';
+import {
+  allowLocalServerPages,
+  handleRequestInterception,
+  handleResourceLoaded,
+  offlineCopyUrl,
+} from './offlineCache';
 import { newPortalWebViewState, portalState } from './portalState';
 import { claimsGestures, handleProgress, handleScroll, isPullToRefreshOn } from './portalView';
 import { userAgentState } from './userAgent';
@@ -73,7 +78,10 @@ export function PortalWebView({
     portalState.currentPageUrl = url;
     Image.clearDiskCache().catch(() => false);
     appLogger.debug('(webview) zemoUserAgent => ' + userAgentState.userAgent);
-    return url;
+    const copy = offlineCopyUrl(url);
+    // Sent before the web view exists, so before its first request.
+    if (copy) allowLocalServerPages().catch((error: unknown) => appLogger.error('[copy]', error));
+    return copy ?? url;
   });
   const [progress, setProgress] = useState(0);
   const buildContext = use(BuildContextFrame);

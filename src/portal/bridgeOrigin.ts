@@ -1,6 +1,6 @@
 import { appState, isPortalOrigin } from '../core/shell/appState';
 import { originOf } from '../shared/urlParts';
-import { offlineCacheState } from './offlineCache';
+import { isLocalServerUrl, offlineCacheState } from './offlineCache';
 
 /** The base URLs whose pages may call the app and hear from it: the portal's, the local server's. */
 export function bridgeBaseUrls(): string[] {
@@ -9,14 +9,9 @@ export function bridgeBaseUrls(): string[] {
   );
 }
 
-/** A page the local server serves: an offline copy of a portal page. */
-export function isLocalServerPage(url: string): boolean {
-  return originOf(url) + '/' === offlineCacheState.localServerBaseUrl;
-}
-
 /** Only pages of the portal's origin, or of the local server, may call the app and hear from it. */
 export function isBridgeOrigin(url: string | undefined): boolean {
-  return url !== undefined && (isPortalOrigin(url) || isLocalServerPage(url));
+  return url !== undefined && (isPortalOrigin(url) || isLocalServerUrl(url));
 }
 
 /**

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { appLogger } from '../shared/logger';
 import { originOf } from '../shared/urlParts';
 import { isInsideFolder } from './cacheFiles';
+import { withLocalResourceUrls } from './localResourceUrls';
 import { isTextType, mimeTypeOf } from './mimeTypes';
 import {
   cachedFileFor,
@@ -39,18 +40,6 @@ function hasKey(cookieHeader: string | undefined): boolean {
 /** A path with a "." or ".." segment, also escaped, names a file beside the one asked for. */
 function climbs(path: string): boolean {
   return path.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Absolute portal URLs of resources (src, stylesheet links, url()) become root-relative. */
-export function withLocalResourceUrls(text: string, portalOrigin: string): string {
-  const host = escapeRegExp(portalOrigin.replace(/^https?:/, ''));
-  const absolute = `(?:https?:)?${host}(?=[/"'?)])`;
-  return text
-    .replace(new RegExp(`(\\ssrc\\s*=\\s*["']?)${absolute}`, 'gi'), '$1')
-    .replace(new RegExp(`(<link\\b[^>]*?\\shref\\s*=\\s*["']?)${absolute}`, 'gi'), '$1')
-    .replace(new RegExp(`(url\\(\\s*["']?)${absolute}`, 'gi'), '$1');
 }
 
 function decodeText(bytes: Uint8Array, encoding: string): string {
@@ -92,7 +81,7 @@ async function answerOf(file: string, path: string, portal: string): Promise<Ser
     }
     answer.contentType = `${type}; charset=${encoding}`;
     if (type === 'text/html' || type === 'text/css') {
-      let text = withLocalResourceUrls(decodeText(bytes, encoding), portal);
+      let text = withLocalResourceUrls(decodeText(bytes, encoding), portal, type);
       // A page copy carries the form token of today's session, not the one of its day.
       if (type === 'text/html') text = replaceFormToken(text, formToken);
       answer.body = encodeText(text, encoding);

@@ -1,8 +1,15 @@
-import { catalogState, resetCatalogState, type CatalogItem } from '../core/catalog/catalog';
+import {
+  catalogState,
+  getCatalogItemMobile,
+  parseXmlCatalogItems,
+  resetCatalogState,
+  type CatalogItem,
+} from '../core/catalog/catalog';
 import {
   readBoolPreference,
   readPreference,
   resetPreferencesForTests,
+  savePreference,
 } from '../core/config/preferences';
 import { resetSettingsState, settingsState } from '../core/config/settings';
 import { resetCookieJarState } from '../core/net/cookieJar';
@@ -22,7 +29,9 @@ import {
   handleRequestInterception,
   handleResourceLoaded,
   localServerCookieName,
+  maxRecordedResources,
   offlineCacheState,
+  offlineCopyUrl,
   precacheCatalogItems,
   resetOfflineCacheState,
   startLocalServer,
@@ -61,7 +70,6 @@ function useCatalog(cacheable: CatalogItem[]) {
     sideBar: [],
     content: [...cacheable, timetable, plain],
   };
-  catalogState.cacheableItems = cacheable;
 }
 
 const pageOf = (entry: CatalogItem) => buildCatalogItemUrl(entry);
@@ -284,6 +292,131 @@ describe('request interception', () => {
     const css = await localRequest('/zemo/site.css');
     expect(text(css.body)).toBe('body{background:url(/zemo/logo.png)}');
     expect(portal.requests).toHaveLength(requestsBefore);
+  });
+
+  it('serves a copy with its resources when the catalogue was read from its stored copy', async () => {
+    const entry = (suffix: string, itemCache: number) =>
+      `<URL URLSuffix="${suffix}" title="${suffix}" short_description="" HeaderVisible="true" type="document" icon="" itemCache="${itemCache}" />`;
+    await parseXmlCatalogItems(
+      `<CatalogItem><home>${entry('home', 0)}</home><content>${entry('///faq', 1)}</content></CatalogItem>`,
+    );
+    offlineCacheState.itemCacheBuildInProgress = true;
+    const builder = source(pageOf(faq), true);
+    const css = resource('site.css');
+    await handleRequestInterception(builder, request(pageOf(faq), true));
+    await handleRequestInterception(builder, request(css, false, pageOf(faq)));
+    await recorded();
+
+    // A new process without a network: the catalogue comes from the preferences.
+    resetOfflineCacheState();
+    resetCatalogState();
+    appState.connectivityResults = ['none'];
+    await startLocalServer();
+    expect(await getCatalogItemMobile(false)).toBe(true);
+    const shown = source('');
+    const page = await handleRequestInterception(shown, request(pageOf(faq), true));
+    expect(text(page?.body)).toContain('///faq');
+    const style = await handleRequestInterception(shown, request(css, false, pageOf(faq)));
+    expect(text(style?.body)).toBe('body{background:url(/zemo/logo.png)}');
+  });
+});
+
+describe("another user's copies", () => {
+  const files = () => [...fakes.files.files.keys()].filter((name) => name.startsWith(cache));
+
+  /** Records the FAQ page and its stylesheet, as a build does, under `ana`. */
+  async function recordUnderAna() {
+    await startLocalServer();
+    offlineCacheState.itemCacheBuildInProgress = true;
+    const builder = source(pageOf(faq), true);
+    await handleRequestInterception(builder, request(pageOf(faq), true));
+    await handleRequestInterception(builder, request(resource('site.css'), false, pageOf(faq)));
+    await recorded();
+    offlineCacheState.itemCacheBuildInProgress = false;
+    await savePreference('ItemsCached', true);
+    expect(files()).toHaveLength(2);
+  }
+
+  async function expectDropped() {
+    await offlineCacheState.copiesRemoved;
+    await settle();
+    expect(files()).toEqual([]);
+    expect(offlineCacheState.cachedResourceFiles.size).toBe(0);
+    expect(await readBoolPreference('ItemsCached')).toBeUndefined();
+    expect(await readPreference('ResourceKeys')).toBe('{}');
+  }
+
+  it('are dropped before anything of them shows to the next user; the next start builds anew', async () => {
+    await recordUnderAna();
+    sessionState.currentUser = { userName: 'bruno', formTokenValue: 'his' } as User;
+    expect(offlineCopyUrl(pageOf(faq))).toBeUndefined();
+    appState.connectivityResults = ['none'];
+    const page = await localRequest('/zemo/portal/render/document?documentid=///faq');
+    expect(page.status).toBe(404);
+    await expectDropped();
+    // What bruno's pages record now is his.
+    appState.connectivityResults = ['wifi'];
+    await handleRequestInterception(source(pageOf(faq)), request(pageOf(faq), true));
+    await recorded();
+    expect(files()).toEqual([cache + '/faq.html']);
+    expect(offlineCopyUrl(pageOf(faq))).toBeDefined();
+    expect(await readPreference('OfflineCopiesUser')).toBe('bruno');
+  });
+
+  it('leave no file of a download that was under way when they were dropped', async () => {
+    await recordUnderAna();
+    offlineCacheState.itemCachePageActive = true;
+    handleResourceLoaded(source(pageOf(faq)), {
+      url: resource('api/data'),
+      initiatorType: 'fetch',
+    });
+    sessionState.currentUser = { userName: 'bruno', formTokenValue: 'his' } as User;
+    expect(offlineCopyUrl(pageOf(faq))).toBeUndefined();
+    await expectDropped();
+    expect(requestsFor('api/data')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the user signed in last is another one', 'bruno', true],
+    ['the user signed in last recorded them', 'ana', false],
+  ])('at a start without a network, are dropped when %s', async (_case, last, dropped) => {
+    await recordUnderAna();
+    // A new process, offline: nobody is signed in yet.
+    resetOfflineCacheState();
+    sessionState.currentUser = undefined;
+    await savePreference('UserName', last);
+    appState.connectivityResults = ['none'];
+    await startLocalServer();
+    if (dropped) await expectDropped();
+    else expect(offlineCopyUrl(pageOf(faq))).toBeDefined();
+  });
+});
+
+describe('the recorded resources', () => {
+  beforeEach(() => startLocalServer());
+
+  it('stay under their cap, the least recently used going first with their files', async () => {
+    offlineCacheState.itemCachePageActive = true;
+    const page = source(pageOf(faq));
+    const load = (url: string) => handleResourceLoaded(page, { url, initiatorType: 'fetch' });
+    load(pageOf(faq));
+    load(resource('site.css'));
+    for (let n = 2; n < maxRecordedResources; n++) load(resource(`api/data?n=${n}`));
+    await recorded();
+    // The page loads its stylesheet again: the oldest now is the page's first data.
+    load(resource('site.css'));
+    load(resource('api/data?n=full'));
+    await recorded();
+    const kept = offlineCacheState.cachedResourceFiles;
+    expect(kept.size).toBe(maxRecordedResources);
+    expect([...kept.keys()].slice(-2)).toEqual([resource('site.css'), resource('api/data?n=full')]);
+    expect(kept.has(pageOf(faq))).toBe(false);
+    expect(offlineCacheState.pageResourceFiles.get(pageOf(faq))?.has(pageOf(faq))).toBe(false);
+    expect(fakes.files.files.has(cache + '/faq.html')).toBe(false);
+    expect(offlineCacheState.knownCopies.has('faq.html')).toBe(false);
+    expect(Object.keys(JSON.parse((await readPreference('ResourceKeys'))!))).toHaveLength(
+      maxRecordedResources,
+    );
   });
 });
 

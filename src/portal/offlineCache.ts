@@ -1,5 +1,11 @@
-import { catalogState, type CatalogItem } from '../core/catalog/catalog';
-import { readPreference, saveJsonPreference, savePreference } from '../core/config/preferences';
+import { cacheableItems, type CatalogItem } from '../core/catalog/catalog';
+import {
+  readPreference,
+  removePreferencesContaining,
+  saveJsonPreference,
+  savePreference,
+} from '../core/config/preferences';
+import { sessionState } from '../core/session/session';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { appState, isOffline } from '../core/shell/appState';
 import { setStatusText } from '../core/startup/splash';
@@ -10,14 +16,16 @@ import type {
   InterceptedRequest,
   InterceptedResponse,
   LoadedResource,
+  WebViewController,
 } from '../platform/webView/types';
 import { Completer } from '../shared/async';
 import { appLogger } from '../shared/logger';
-import { parseUrl } from '../shared/urlParts';
+import { originOf, parseUrl } from '../shared/urlParts';
 import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
 import { downloadAndSaveFile, downloadFile } from './downloads';
 import { isTextType, mimeTypeOf } from './mimeTypes';
 import { emitItemCacheBuildChange, offlineCacheState, setCacheFolders } from './offlineCacheState';
+import { resetServedFiles } from './servedFiles';
 import { buildCatalogItemUrl, replaceFormToken } from './pageUrls';
 import { portalState, type PortalWebViewState } from './portalState';
 import { loadRecordedReplies } from './recordedReplies';
@@ -42,7 +50,12 @@ export interface CacheEventSource {
 export const localServerPreferredPort = 8080;
 /** The cookie that opens the local server to this app's web views (and to nobody else). */
 export const localServerCookieName = 'zemoLocalServer';
+/** The cache is bounded: at most this many resources (pages included) are kept. */
+export const maxRecordedResources = 500;
 const resourceKeysPreference = 'ResourceKeys';
+const itemsCachedPreference = 'ItemsCached';
+/** The user whose session recorded the copies. */
+const copiesOwnerPreference = 'OfflineCopiesUser';
 /** The stale period the build gives the cache manager for the rest of the process. */
 const buildStaleDays = 90;
 
@@ -83,17 +96,68 @@ async function runLocalServerStart(): Promise<void> {
   cache.localServerBaseUrl = `http://localhost:${port}/`;
   // The web views' cookie, the copies on the device and the recorded maps do not wait for one
   // another (a build waits for this start before its first page).
-  await Promise.all([
+  const [, copies] = await Promise.all([
     allowLocalServerPages(),
-    listKnownCopies(),
+    copiesOnDevice(),
     loadRecordedReplies().then(loadResourceKeys),
   ]);
+  // The copies show once they are known to be the last user's.
+  if (await keepCopiesOfLastUser()) for (const name of copies) cache.knownCopies.add(name);
 }
 
-async function listKnownCopies(): Promise<void> {
-  for (const name of await platform.files.list(cache.webViewCacheDirectory)) {
-    if (name.endsWith('.html')) cache.knownCopies.add(name);
-  }
+// ---- the copies' user ----
+
+/**
+ * At a start: the copies are kept when they are those of the user signed in last (nobody is yet
+ * at a start without a network), else they go.
+ */
+async function keepCopiesOfLastUser(): Promise<boolean> {
+  const owner = (await readPreference(copiesOwnerPreference)) ?? '';
+  const last = sessionState.currentUser?.userName ?? (await readPreference('UserName')) ?? '';
+  cache.copiesOwner = owner;
+  if (owner === last) return true;
+  await dropOfflineCopies(last);
+  return false;
+}
+
+/**
+ * The copies hold the pages of the user whose session recorded them: another user signed in
+ * never sees them, they are dropped first.
+ */
+function copiesOfCurrentUser(): void {
+  const user = sessionState.currentUser?.userName;
+  const owner = cache.copiesOwner;
+  if (user !== undefined && owner !== undefined && user !== owner) void dropOfflineCopies(user);
+}
+
+/**
+ * Forgets every copy and resource file, for `owner` to record anew; the next start builds the
+ * copies again. The files go once the downloads under way have written theirs.
+ */
+function dropOfflineCopies(owner: string): Promise<void> {
+  appLogger.info('The offline copies are not those of the user signed in; they are dropped');
+  const pending = [...cache.cachedResourceFiles.values()];
+  cache.cachedResourceFiles = new Map();
+  cache.pageResourceFiles = new Map();
+  cache.knownCopies = new Set();
+  cache.copiesOwner = owner;
+  resetServedFiles();
+  saveResourceKeys();
+  const folder = cache.webViewCacheDirectory;
+  cache.copiesRemoved = Promise.allSettled([cache.copiesRemoved, ...pending])
+    .then(async () => {
+      if (folder) await platform.files.remove(folder);
+      // ItemsCached is the only key of that name.
+      await removePreferencesContaining(itemsCachedPreference);
+      await savePreference(copiesOwnerPreference, owner);
+    })
+    .catch((error: unknown) => appLogger.error('[offline copies] not dropped', error));
+  return cache.copiesRemoved;
+}
+
+async function copiesOnDevice(): Promise<string[]> {
+  const names = await platform.files.list(cache.webViewCacheDirectory);
+  return names.filter((name) => name.endsWith('.html'));
 }
 
 /** Port 8080 when it is free, else any free one: a taken port must not stop the start-up. */
@@ -162,7 +226,7 @@ function saveResourceKeys(): void {
 export async function precacheCatalogItems(): Promise<boolean> {
   await startLocalServer();
   webViewCacheManager.setStalePeriodDays(buildStaleDays);
-  const items = catalogState.cacheableItems;
+  const items = cacheableItems();
   // Without EnabledCache no page would be counted: the build would never end.
   if (!cache.offlineCacheEnabled || items.length === 0) {
     cache.itemCacheBuildInProgress = false;
@@ -200,7 +264,7 @@ export function loadCatalogItemPage(item: CatalogItem): void {
 /** One build step, after a counted page load; outside a build it does nothing. */
 export async function cacheNextItem(): Promise<void> {
   if (!cache.itemCacheBuildInProgress) return;
-  const items = catalogState.cacheableItems;
+  const items = cacheableItems();
   const n = items.length;
   if (n >= 1 && cache.cachedPagesCount < n) {
     const next = cache.cacheProgressIndex + 1;
@@ -213,14 +277,14 @@ export async function cacheNextItem(): Promise<void> {
     cache.itemCacheBuildInProgress = false;
     emitItemCacheBuildChange();
     signals.itemCacheCompleter.complete();
-    await savePreference('ItemsCached', true);
+    await savePreference(itemsCachedPreference, true);
   }
 }
 
 // ---- recording ----
 
 const isCacheable = (item: CatalogItem) =>
-  catalogState.cacheableItems.some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
+  cacheableItems().some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
 
 /** A catalogue page is recorded when it is kept for offline use (mode 1) or preferred (mode 2). */
 const isRecordedPage = (item: CatalogItem) => isCacheable(item) || item.itemCache === 2;
@@ -234,19 +298,56 @@ function pageResources(pageUrl: string): Map<string, Promise<string>> {
   return resources;
 }
 
+/** Marks a recorded resource as the most recently used. */
+function touchResource(url: string, file: Promise<string>): void {
+  cache.cachedResourceFiles.delete(url);
+  cache.cachedResourceFiles.set(url, file);
+}
+
+/** Forgets the least recently used resources until one more fits, and removes their files. */
+function makeRoomForResource(): void {
+  for (const [url, file] of cache.cachedResourceFiles) {
+    if (cache.cachedResourceFiles.size < maxRecordedResources) return;
+    cache.cachedResourceFiles.delete(url);
+    for (const [page, resources] of cache.pageResourceFiles) {
+      if (resources.delete(url) && resources.size === 0) cache.pageResourceFiles.delete(page);
+    }
+    void removeUnusedFile(file);
+  }
+}
+
+/** Removes a forgotten resource's file, unless a resource still recorded has the same one. */
+async function removeUnusedFile(pending: Promise<string>): Promise<void> {
+  const file = await pending.catch(() => undefined);
+  if (!file) return;
+  const recorded = [...cache.cachedResourceFiles.values()];
+  if ((await Promise.all(recorded.map((other) => other.catch(() => undefined)))).includes(file)) {
+    return;
+  }
+  cache.knownCopies.delete(file.slice(cache.cachedPagesDirectory.length));
+  await platform.files
+    .removeFile(file)
+    .catch((error: unknown) => appLogger.error('[offline copies] not removed', error));
+}
+
 /** Downloads a resource once; every page that loads it shares the one pending file. */
 function recordResource(pageUrl: string, url: string): Promise<string> {
+  copiesOfCurrentUser();
   const known = cache.cachedResourceFiles.get(url);
   if (known) {
+    touchResource(url, known);
     pageResources(pageUrl).set(url, known);
     appLogger.info('resource already loaded ' + pathOf(url));
     return known;
   }
-  const file = downloadFile(url);
+  makeRoomForResource();
+  const file = cache.copiesRemoved.then(() => downloadFile(url));
   cache.cachedResourceFiles.set(url, file);
   pageResources(pageUrl).set(url, file);
   file.then(
     (path) => {
+      // Dropped meanwhile: its file goes with the others.
+      if (cache.cachedResourceFiles.get(url) !== file) return;
       const name = path.slice(cache.cachedPagesDirectory.length);
       if (path.startsWith(cache.cachedPagesDirectory) && name.endsWith('.html')) {
         cache.knownCopies.add(name);
@@ -265,10 +366,38 @@ export function localServerUrlOf(url: string): string {
   return cache.localServerBaseUrl.replace(/\/$/, '') + (path || '/') + (query ? '?' + query : '');
 }
 
+export const isLocalServerUrl = (url: string) => originOf(url) + '/' === cache.localServerBaseUrl;
+
+/** The portal URL a local server URL stands for: the same path, query and fragment. */
+export function portalUrlOf(url: string): string {
+  const { path, query, fragment } = parseUrl(url);
+  const portal = originOf(appState.portalBaseUrl ?? '');
+  return portal + (path || '/') + (query ? '?' + query : '') + (fragment ? '#' + fragment : '');
+}
+
 /** Whether the offline copy of a page is on the device (known without waiting). */
 export function hasOfflineCopy(url: string): boolean {
+  copiesOfCurrentUser();
   const copy = pageCopyPath(cache.cachedPagesDirectory, url);
   return copy !== undefined && cache.knownCopies.has(copy.slice(cache.cachedPagesDirectory.length));
+}
+
+/**
+ * Where a web view shows the copy of a portal page instead of the page: a page kept offline (cache
+ * mode 1) at any time, any other page only while offline, and never during a build, which takes
+ * every page from the portal. Undefined when the page itself is to load.
+ */
+export function offlineCopyUrl(url: string): string | undefined {
+  if (!cache.offlineCacheEnabled || cache.itemCacheBuildInProgress) return undefined;
+  if (findCategoryItemForUrl(url)?.itemCache !== 1 && !isOffline()) return undefined;
+  return hasOfflineCopy(url) ? localServerUrlOf(url) : undefined;
+}
+
+/** Loads a page in a web view, or its copy once the web views may reach the local server. */
+export function loadPageOrCopy(controller: WebViewController, url: string): Promise<void> {
+  const copy = offlineCopyUrl(url);
+  if (!copy) return controller.loadUrl(url);
+  return allowLocalServerPages().then(() => controller.loadUrl(copy));
 }
 
 /**
@@ -276,9 +405,14 @@ export function hasOfflineCopy(url: string): boolean {
  * resource file its name gives; undefined when there is none.
  */
 export async function cachedFileFor(url: string): Promise<string | undefined> {
+  // Not before the start has checked whose copies are on the device.
+  await cache.localServerStarted;
+  copiesOfCurrentUser();
+  await cache.copiesRemoved;
   const folder = cache.webViewCacheDirectory;
   if (!folder) return undefined;
   const recorded = cache.cachedResourceFiles.get(url);
+  if (recorded) touchResource(url, recorded);
   const file = recorded
     ? await recorded.catch(() => undefined)
     : (pageCopyPath(cache.cachedPagesDirectory, url) ?? resourceFilePath(folder, url));
@@ -288,7 +422,7 @@ export async function cachedFileFor(url: string): Promise<string | undefined> {
 
 /** A resource's file: the one a cacheable page recorded, else a new download. */
 export function getCachedResource(url: string): Promise<string> {
-  for (const item of catalogState.cacheableItems) {
+  for (const item of cacheableItems()) {
     const recorded = cache.pageResourceFiles.get(buildCatalogItemUrl(item))?.get(url);
     if (recorded) return recorded;
   }
@@ -328,7 +462,7 @@ function isPortalHost(url: string): boolean {
 function onCachedPage(): boolean {
   const current = portalState.currentPageUrl;
   if (current.startsWith(cache.localServerBaseUrl)) return true;
-  return catalogState.cacheableItems.some((item) => buildCatalogItemUrl(item) === current);
+  return cacheableItems().some((item) => buildCatalogItemUrl(item) === current);
 }
 
 async function intercept(

@@ -38,6 +38,10 @@ const initialOfflineCopyState = () => ({
   pageResourceFiles: new Map<string, Map<string, Promise<string>>>(),
   /** File names of the page copies in `cachedPagesDirectory`, for decisions that cannot wait. */
   knownCopies: new Set<string>(),
+  /** The user whose session recorded the copies ("" nobody's); known once the server started. */
+  copiesOwner: undefined as string | undefined,
+  /** Settles once the files of dropped copies are gone: reads and downloads wait for it. */
+  copiesRemoved: Promise.resolve(),
 });
 
 /** Build and page state of the offline item cache, shared with start-up and the web view events. */

@@ -6,6 +6,7 @@ import type { User } from '../core/session/user';
 import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { buildCatalogItemUrl, buildHomePageUrl, displayPage, replaceFormToken } from './pageUrls';
+import { localServerCookieName, offlineCacheState, resetOfflineCacheState } from './offlineCache';
 import { portalState, resetPortalState } from './portalState';
 import { catalogItem } from '../core/fixtures/catalogItem';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   resetSettingsState();
   resetCatalogState();
   resetPortalState();
+  resetOfflineCacheState();
   appState.portalBaseUrl = base;
   settingsState.deviceLanguage = 'FR';
   catalogState.catalog = { home: homeItem, bottomBar: [], sideBar: [], content: [] };
@@ -139,6 +141,19 @@ describe('displayPage', () => {
     await displayPage(url);
     expect(loadedUrls()).toEqual([url]);
     expect(portalState.currentPageUrl).toBe('before');
+  });
+
+  it('loads the copy of a page kept offline from the local server, with its cookie', async () => {
+    offlineCacheState.offlineCacheEnabled = true;
+    offlineCacheState.cachedPagesDirectory = '/cache/';
+    offlineCacheState.knownCopies.add('faq.html');
+    catalogState.catalog!.content = [catalogItem('///faq', { itemCache: 1 })];
+    await displayPage(base + 'portal/render/document?documentid=///faq');
+    expect(loadedUrls()).toEqual([
+      offlineCacheState.localServerBaseUrl + 'zemo/portal/render/document?documentid=///faq',
+    ]);
+    const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
+    expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
   });
 
   it('loads nothing before the main web view exists', async () => {

@@ -4,6 +4,7 @@ import { appLogger } from '../shared/logger';
 import { sessionState } from '../core/session/session';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { isGuestUser } from '../core/session/user';
+import { loadPageOrCopy } from './offlineCache';
 import { portalState } from './portalState';
 
 /** The anti-forgery token of an offline copy follows this marker and ends at the next "';". */
@@ -58,5 +59,6 @@ export async function displayPage(url: string): Promise<void> {
     url = buildHomePageUrl(catalogState.catalog);
     appLogger.debug('url not valid set new displayPage : ' + url);
   }
-  await portalState.mainWebViewController?.loadUrl(url);
+  const main = portalState.mainWebViewController;
+  if (main) await loadPageOrCopy(main, url);
 }

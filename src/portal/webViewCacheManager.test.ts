@@ -5,7 +5,7 @@ import { appState, resetAppState } from '../core/shell/appState';
 import { installFakePlatform } from '../platform/fakes';
 import type { HttpTransportRequest } from '../platform/http/types';
 import { createFakeWebViewController } from '../platform/webView/fake';
-import { offlineCacheState, resetOfflineCacheState } from './offlineCache';
+import { localServerCookieName, offlineCacheState, resetOfflineCacheState } from './offlineCache';
 import { buildCatalogItemUrl } from './pageUrls';
 import { portalState, resetPortalState } from './portalState';
 import { resetWebViewCacheManager, webViewCacheManager } from './webViewCacheManager';
@@ -66,16 +66,28 @@ describe('openCatalogItem', () => {
   it("shows a page of mode 1 from the cache manager's copy, with today's form token", async () => {
     const main = createFakeWebViewController('main');
     portalState.mainWebViewController = main;
+    answer = () => ({
+      status: 200,
+      body: `<img src="${portal}a.png"><script>App.V_VALUE_FORM = 'old';</script>`,
+    });
     const url = buildCatalogItemUrl(item(1));
     await openCatalogItem(item(1));
     await openCatalogItem(item(1));
     // Fetched once, by the manager's own client: no cookie, no user agent of the app.
     expect(requests.map((request) => [request.url, request.headers])).toEqual([[url, {}]]);
     expect(main.calls).toEqual(['stopLoading', 'stopLoading']);
+    // Its resources come from the local server, which has them offline too.
     expect(main.htmlLoads[1]).toEqual({
-      html: "<p>tab</p><script>App.V_VALUE_FORM = 'token-of-today';</script>",
-      options: { baseUrl: url, mimeType: 'text/html', encoding: 'utf8' },
+      html: `<img src="/zemo/a.png"><script>App.V_VALUE_FORM = 'token-of-today';</script>`,
+      options: {
+        baseUrl:
+          offlineCacheState.localServerBaseUrl + 'zemo/portal/render/document?documentid=TAB',
+        mimeType: 'text/html',
+        encoding: 'utf8',
+      },
     });
+    const cookies = await fakes.webViewCookies.getCookies(offlineCacheState.localServerBaseUrl);
+    expect(cookies.map((cookie) => cookie.name)).toEqual([localServerCookieName]);
   });
 
   it('logs a cache mode it does not know', async () => {

@@ -325,8 +325,36 @@ describe('handleNavigationRequest', () => {
       ).toBe('allow');
       const frame = { url: page('///preferred'), isRedirect: false, isMainFrame: false };
       expect(handleNavigationRequest(source, frame)).toBe('allow');
+      const frameInCopy = { url: copyLoad('my-bookings'), isRedirect: false, isMainFrame: false };
+      expect(handleNavigationRequest(source, frameInCopy)).toBe('allow');
+      // A form posted from a copy goes on with its body (the local server hands it on).
+      for (const url of [copyLoad('my-bookings'), page('///cached')]) {
+        const post = { url, method: 'POST', isRedirect: false, isMainFrame: true };
+        expect(handleNavigationRequest(source, post)).toBe('allow');
+      }
       await settle();
       expect(source.controller.loads).toEqual([]);
+    });
+
+    // A copy's root-relative links lead to the local server: only a page whose copy is to show
+    // stays there, anything else is the portal's current page.
+    it.each([
+      ['another mode-1 page', '///cached#top', ['wifi'], 'copy'],
+      ['a mode-2 page while offline', '///preferred', ['none'], 'copy'],
+      ['a mode-2 page while online', '///preferred', ['wifi'], page('///preferred')],
+      ['a page not kept offline', 'my-bookings&x=1', ['wifi'], page('my-bookings&x=1')],
+      ['a page not kept offline, offline', 'my-bookings', ['none'], page('my-bookings')],
+      ['a mode-1 page without a copy', '///missing#a', ['wifi'], page('///missing') + '#a'],
+    ])('a link inside a copy to %s', async (_case, id, connectivity, shown) => {
+      appState.connectivityResults = connectivity;
+      if (id === '///missing#a') catalogState.catalog!.content.push(item('///missing', 1));
+      const source = webView();
+      const request = { url: copyLoad(id), isRedirect: false, isMainFrame: true };
+      expect(handleNavigationRequest(source, request)).toBe(shown === 'copy' ? 'allow' : 'cancel');
+      await settle();
+      expect(source.controller.loads.map((load) => load.url)).toEqual(
+        shown === 'copy' ? [] : [shown],
+      );
     });
   });
 });

@@ -32,13 +32,13 @@ import {
 } from './cookieSync';
 import { downloadAndSaveFile, downloadViaJavaScript } from './downloads';
 import {
-  allowLocalServerPages,
   cacheNextItem,
-  hasOfflineCopy,
-  localServerUrlOf,
+  isLocalServerUrl,
   offlineCacheState,
+  offlineCopyUrl,
+  loadPageOrCopy,
+  portalUrlOf,
 } from './offlineCache';
-import { isLocalServerPage } from './bridgeOrigin';
 import { isModalOpen, portalState, type PortalWebViewState } from './portalState';
 import { parseUrl, safeDecode } from '../shared/urlParts';
 
@@ -76,7 +76,7 @@ async function logCookieNames(url: string): Promise<void> {
 
 /** A page of the portal, or an offline copy of one that the local server serves. */
 function isCommandPage(url: string): boolean {
-  return isPortalUrl(url) || isLocalServerPage(url);
+  return isPortalUrl(url) || isLocalServerUrl(url);
 }
 
 /**
@@ -151,6 +151,11 @@ export function findCategoryItemForUrl(url: string): CatalogItem | undefined {
   return catalogState.catalog?.content.find((item) => item.urlSuffix.includes(key));
 }
 
+/**
+ * A page whose copy is to show loads the copy from the local server. A copy's own links lead
+ * there too (they are root-relative): only a page whose copy is to show stays there, anything
+ * else is the portal's current page.
+ */
 function offlineCopyDecision(
   source: WebViewEventSource,
   request: NavigationRequest,
@@ -160,16 +165,16 @@ function offlineCopyDecision(
   const item = findCategoryItemForUrl(url);
   if (item?.itemCache === 1) cache.itemCacheServeOffline = true;
   if (item?.itemCache === 2) cache.itemCachePageActive = true;
-  if (cache.itemCacheBuildInProgress) return 'allow';
-  if (isLocalServerPage(url)) return 'allow';
-  if (!cache.itemCacheServeOffline && !isOffline()) return 'allow';
-  if (!request.isMainFrame || !hasOfflineCopy(url)) return 'allow';
-  // The copy takes the navigation's place: going on as well would race it (and, offline, end in
+  if (cache.itemCacheBuildInProgress || !request.isMainFrame) return 'allow';
+  // Another load would lose what a form sends: it goes where it is sent.
+  if (request.method !== undefined && request.method !== 'GET') return 'allow';
+  const inCopy = isLocalServerUrl(url);
+  const page = inCopy ? portalUrlOf(url) : url;
+  const copy = offlineCopyUrl(page);
+  if (inCopy === (copy !== undefined)) return 'allow';
+  // The load takes the navigation's place: going on as well would race it (and, offline, end in
   // the offline page).
-  startWithoutWaiting('offline copy', async () => {
-    await allowLocalServerPages();
-    await source.controller.loadUrl(localServerUrlOf(url));
-  });
+  startWithoutWaiting('offline copy', () => loadPageOrCopy(source.controller, page));
   return 'cancel';
 }
 

@@ -8,6 +8,7 @@ import { createFakeWebViewController } from '../../platform/webView/fake';
 import { portalState, resetPortalState } from '../../portal/portalState';
 import { appState, resetAppState } from '../shell/appState';
 import {
+  cacheableItems,
   catalogItemToJson,
   getCatalogItemMobile,
   catalogState,
@@ -69,7 +70,7 @@ describe('parsing the catalogue answer', () => {
   });
 
   it('keeps only content entries with cache mode 1 for offline use', () => {
-    expect(titles(catalogState.cacheableItems)).toEqual(['Menu du restaurant', 'Horaires']);
+    expect(titles(cacheableItems())).toEqual(['Menu du restaurant', 'Horaires']);
     expect(catalogState.catalog!.bottomBar[0].itemCache).toBe(1);
   });
 

@@ -11,6 +11,12 @@ import {
   replaceFormToken,
 } from '../../portal/pageUrls';
 import { webViewCacheManager } from '../../portal/webViewCacheManager';
+import { withLocalResourceUrls } from '../../portal/localResourceUrls';
+import {
+  allowLocalServerPages,
+  localServerUrlOf,
+  offlineCacheState,
+} from '../../portal/offlineCache';
 import { platform } from '../../platform';
 import { portalState } from '../../portal/portalState';
 import { appState } from '../shell/appState';
@@ -20,6 +26,7 @@ import { readPreference, saveJsonPreference } from '../config/preferences';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { getSetting, showErrorMessage } from '../config/settings';
 import { equalsIgnoreCase, parseIntOr } from '../../shared/strings';
+import { originOf } from '../../shared/urlParts';
 import {
   isXmlElement,
   parseXml,
@@ -70,14 +77,18 @@ export interface Catalog {
 export const catalogState = {
   /** Absent until a stored copy or a server answer has been parsed. */
   catalog: undefined as Catalog | undefined,
-  /** The content entries kept for offline use (itemCache 1), in catalogue order. */
-  cacheableItems: [] as CatalogItem[],
 };
 
 export function resetCatalogState(): void {
   catalogState.catalog = undefined;
-  catalogState.cacheableItems = [];
 }
+
+/**
+ * The content entries kept for offline use (itemCache 1), in catalogue order: read from the
+ * catalogue itself, whichever way it was loaded.
+ */
+export const cacheableItems = (): CatalogItem[] =>
+  catalogState.catalog?.content.filter((item) => item.itemCache === 1) ?? [];
 
 /** Preference holding the last server answer's converted `CatalogItem` element as JSON. */
 const storedCatalogKey = 'CatalogItems';
@@ -197,7 +208,6 @@ export async function parseXmlCatalogItems(xml: string): Promise<void> {
     const catalog = parseCatalog(root);
     catalogState.catalog = catalog;
     void saveJsonPreference(storedCatalogKey, root);
-    catalogState.cacheableItems = catalog.content.filter((item) => item.itemCache === 1);
     if (appState.homeMounted) {
       appState.homeSetState?.(() => {
         bottomBarState.bottomBarItems = buildBottomBarItems();
@@ -245,11 +255,7 @@ function showNoHomePageMessage(): void {
   }
 }
 
-/**
- * Shows a catalogue entry in the main web view according to its cache mode. The offline copy
- * (mode 1) and the cache-preferred mode (2) still load the page online: the offline cache and a
- * web view cache-mode setting are not there yet.
- */
+/** Shows a catalogue entry in the main web view according to its cache mode. */
 export async function openCatalogItem(item: CatalogItem): Promise<void> {
   const url = buildCatalogItemUrl(item);
   portalState.currentPageUrl = url;
@@ -266,7 +272,15 @@ export async function openCatalogItem(item: CatalogItem): Promise<void> {
     const file = await webViewCacheManager.getSingleFile(url);
     await main.stopLoading();
     const page = replaceFormToken(await platform.files.readText(file));
-    await main.loadHtml(page, { baseUrl: url, mimeType: 'text/html', encoding: 'utf8' });
+    // Shown at the local server's URL of the page, which answers its resources offline too.
+    await offlineCacheState.localServerStarted;
+    await allowLocalServerPages();
+    const html = withLocalResourceUrls(page, originOf(url), 'text/html');
+    await main.loadHtml(html, {
+      baseUrl: localServerUrlOf(url),
+      mimeType: 'text/html',
+      encoding: 'utf8',
+    });
   } else {
     appLogger.debug('openCatalogItem: unknown cache mode', item.itemCache);
   }

@@ -71,10 +71,16 @@ describe('SplashScreen', () => {
     'with ItemsCached %s and a build running %s builds %i hidden cache builder on the current item',
     async (cached, building, count) => {
       appState.portalBaseUrl = 'http://portal.example/zemo/';
-      catalogState.cacheableItems = [
-        { urlSuffix: 'doc1', type: 'document' },
-        { urlSuffix: 'doc2', type: 'document' },
-      ] as CatalogItem[];
+      catalogState.catalog = {
+        home: undefined,
+        bottomBar: [],
+        sideBar: [],
+        content: [
+          { urlSuffix: 'doc1', type: 'document', itemCache: 1 },
+          { urlSuffix: 'doc0', type: 'document', itemCache: 0 },
+          { urlSuffix: 'doc2', type: 'document', itemCache: 1 },
+        ] as CatalogItem[],
+      };
       offlineCacheState.cacheProgressIndex = 1;
       offlineCacheState.itemCacheBuildInProgress = building;
       if (cached) await savePreference('ItemsCached', true);

@@ -15,7 +15,7 @@ import { offlineCacheState, subscribeItemCacheBuild } from '../../portal/offline
 import { buildCatalogItemUrl } from '../../portal/pageUrls';
 import { appState } from '../shell/appState';
 import { restartApp } from '../shell/RestartWrapper';
-import { catalogState } from '../catalog/catalog';
+import { cacheableItems } from '../catalog/catalog';
 import { argbToCss } from '../../shared/color';
 import { colorFromHex } from '../config/settings';
 import { readItemsCachedFlag, setStatusText, splashState, subscribeSplashStatus } from './splash';
@@ -92,7 +92,7 @@ export function SplashScreen() {
       : argbToCss(colorFromHex(config?.splashBackgroundColor ?? '#FFFFFF'));
   const textColor = argbToCss(colorFromHex(config?.textColor ?? '#000000'));
   const image = splashImages[config?.splashImageAsset ?? 'assets/images/splashScreenDMKR.png'];
-  const cacheItem = catalogState.cacheableItems[offlineCacheState.cacheProgressIndex];
+  const cacheItem = cacheableItems()[offlineCacheState.cacheProgressIndex];
 
   return (
     <View testID="splashScreen" style={[styles.fill, { backgroundColor: background }]}>

@@ -9,6 +9,8 @@ export interface NavigationRequest {
   isRedirect?: boolean;
   /** False for a frame inside the page, where the platform can tell. */
   isMainFrame: boolean;
+  /** The request's method where the platform says (Android asks about GET navigations only). */
+  method?: string;
 }
 
 export interface LoadError {
