@@ -28,6 +28,11 @@ export function createFilesHandlers(dataDir: string) {
     writeText: (p: string, text: string) => files.writeText(inside(p), String(text)),
     readBytes: async (p: string) =>
       Buffer.from(await files.readBytes(inside(p))).toString('base64'),
+    fileSize: (p: string) => files.fileSize(inside(p)),
+    readRange: async (p: string, start: number, length: number) =>
+      Buffer.from(await files.readRange(inside(p), Number(start), Number(length))).toString(
+        'base64',
+      ),
     writeBytes: (p: string, base64: string) =>
       files.writeBytes(inside(p), new Uint8Array(Buffer.from(String(base64), 'base64'))),
     makeDirectory: (p: string) => files.makeDirectory(inside(p)),
