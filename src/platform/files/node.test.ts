@@ -32,7 +32,10 @@ describe.each([
   it('reads the bytes asked for, fewer at the end, and fails for a missing file', async () => {
     const files = create();
     const file = path.join(root, 'a', 'bytes');
-    await files.writeBytes(file, Uint8Array.from({ length: 10 }, (_, i) => i));
+    await files.writeBytes(
+      file,
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
     expect(await files.fileSize(file)).toBe(10);
     expect([...(await files.readRange(file, 2, 3))]).toEqual([2, 3, 4]);
     expect([...(await files.readRange(file, 8, 5))]).toEqual([8, 9]);
