@@ -80,7 +80,7 @@ async function runLocalServerStart(): Promise<void> {
   setCacheFolders((await platform.files.directories()).documents);
   cache.localServerKey = platform.localServer.newSecret();
   const port = await listen();
-  cache.localServerBaseUrl = `http://localhost:${port}/`;
+  cache.localServerBaseUrl = `http://127.0.0.1:${port}/`;
   // The web views' cookie, the copies on the device and the recorded maps do not wait for one
   // another (a build waits for this start before its first page).
   await Promise.all([
@@ -115,6 +115,7 @@ export async function allowLocalServerPages(): Promise<void> {
     value: cache.localServerKey,
     path: '/',
     httpOnly: true,
+    sameSite: 'strict',
   });
 }
 
@@ -219,7 +220,7 @@ export async function cacheNextItem(): Promise<void> {
 
 // ---- recording ----
 
-const isCacheable = (item: CatalogItem) =>
+export const isCacheable = (item: CatalogItem) =>
   catalogState.cacheableItems.some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
 
 /** A catalogue page is recorded when it is kept for offline use (mode 1) or preferred (mode 2). */
@@ -317,6 +318,8 @@ async function fileAnswer(file: string): Promise<InterceptedResponse> {
 
 function isPortalHost(url: string): boolean {
   const { host, scheme } = parseUrl(url);
+  // The local server's own URLs, though a portal may share its address (127.0.0.1 in a test).
+  if (url.startsWith(cache.localServerBaseUrl)) return false;
   return (
     (scheme === 'http' || scheme === 'https') &&
     host !== '' &&
