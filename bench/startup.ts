@@ -96,6 +96,7 @@ async function startOnce(deviceDir: string, proxy: DelayProxy, homeUrl: string) 
     deviceDir,
     headless: true,
     port: 0,
+    localServerPort: 0,
     initScripts: [watchScript],
     log: (line) => lines.push(line),
   });

@@ -44,6 +44,11 @@ export interface HostOptions {
   initialLink?: string;
   /** False: the web views intercept no requests, as on Android (default true). */
   requestInterception?: boolean;
+  /**
+   * Port of the app's local server on 127.0.0.1, in place of the one the app asks for (8080, as on
+   * Android); 0: any free one, for runs beside others.
+   */
+  localServerPort?: number;
   /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
   topInset?: number;
   /** Scripts run at document start in every frame before the app's own (tools that watch the app). */
@@ -174,11 +179,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
+    const localServer = createLocalServer(host, { port: options.localServerPort });
+    closeLocalServer = localServer.close;
     const webView = createWebViewHost(host, connectivity.network, {
       requestInterception: options.requestInterception ?? true,
+      isLocalServer: localServer.isLocalServer,
     });
-    const localServer = createLocalServer(host);
-    closeLocalServer = localServer.close;
     const notifications = createNotifications(host, device.commands.foreground);
     const push = createPush(host, device, notifications);
     const socialSignIn = createSocialSignIn(host);

@@ -45,6 +45,13 @@ import { findCategoryItemForUrl } from './webViewEvents';
  */
 
 const allowedMethods = 'GET, HEAD, POST';
+
+/**
+ * A page script naming the local server's origin, where the payload interceptor knows a page
+ * for an offline copy (whose background requests are answered from records first).
+ */
+export const localServerOriginScript = () =>
+  `window.__zemoLocalServerOrigin = ${JSON.stringify(originOf(offlineCacheState.localServerBaseUrl))};`;
 /** A smaller body is sent as it is: compressing it would save next to nothing. */
 export const minCompressedBytes = 1024;
 
