@@ -74,6 +74,8 @@ export interface HostContext {
 
 export interface Host extends HostContext {
   controlUrl: string;
+  /** The app's local server, "http://127.0.0.1:<port>", once the app started it. */
+  localServerOrigin(): string | undefined;
   /** Runs a command of the control endpoint (push, connectivity, lifecycle, …). */
   control(command: string, args: Record<string, unknown>): Promise<unknown>;
   /** Resolves once nothing has been loading for `quietMs` (or after `maxMs` in any case). */
@@ -122,10 +124,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const tiles = await startTileServer();
   let context: BrowserContext | undefined;
   let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
-  let closeLocalServer: (() => Promise<void>) | undefined;
+  let localServer: ReturnType<typeof createLocalServer> | undefined;
   const shutdown = async () => {
     await control?.close();
-    await closeLocalServer?.();
+    await localServer?.close();
     await context?.close().catch(() => {});
     await server.close();
     await tiles.close();
@@ -179,8 +181,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
-    const localServer = createLocalServer(host, { port: options.localServerPort });
-    closeLocalServer = localServer.close;
+    localServer = createLocalServer(host, { port: options.localServerPort });
     const webView = createWebViewHost(host, connectivity.network, {
       requestInterception: options.requestInterception ?? true,
       isLocalServer: localServer.isLocalServer,
@@ -271,6 +272,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       ...host,
       controlUrl: control.url,
       control: control.run,
+      localServerOrigin: localServer.origin,
       async whenIdle(quietMs = 1500, maxMs = 30000) {
         const deadline = Date.now() + maxMs;
         while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {

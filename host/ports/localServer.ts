@@ -123,6 +123,8 @@ export function createLocalServer(host: HostContext, options: { port?: number } 
       },
       stop: close,
     },
+    /** "http://127.0.0.1:<port>" while it listens. */
+    origin: () => origin,
     /** The URL is one of the local server's while it listens. */
     isLocalServer: (url: string) => origin !== undefined && new URL(url).origin === origin,
     close,
