@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
@@ -59,6 +60,7 @@ const browserAcceptEncoding = 'gzip, deflate, br, zstd';
 const minCompressedBytes = 1024;
 
 interface StaticFile {
+  file: string;
   type: string;
   body: Buffer;
   gzip?: Buffer;
@@ -68,7 +70,8 @@ interface StaticFile {
 async function startStaticServer(files: Map<string, StaticFile>): Promise<Served> {
   const server = http.createServer((req, res) => {
     const entry = files.get(req.url ?? '');
-    if (!entry) {
+    // As the local server does: the file must still be there (a copy may have been removed).
+    if (!entry || !existsSync(entry.file)) {
       res.writeHead(404).end();
       return;
     }
@@ -166,6 +169,9 @@ export async function benchOfflineServing(options: {
     import('../src/portal/cacheFiles'),
   ]);
   const { mimeTypeOf } = await import('../src/portal/mimeTypes');
+  const { appLogger } = await import('../src/shared/logger');
+  // As in a release build: the app logs in development builds only.
+  appLogger.disable();
 
   // The copies, as the build wrote them, from the demo portal's own answers.
   const portal = await startDemoPortal({ port: 0 });
@@ -198,7 +204,7 @@ export async function benchOfflineServing(options: {
           : cacheFiles.resourceFilePath(state.webViewCacheDirectory, url);
       await nodeFiles.writeBytes(file, body);
       const type = mimeTypeOf(file.split('/').pop() ?? '') ?? 'application/octet-stream';
-      servedFiles.set(target, { type, body: Buffer.from(body) });
+      servedFiles.set(target, { file, type, body: Buffer.from(body) });
     }
   } finally {
     await portal.close();
@@ -217,11 +223,15 @@ export async function benchOfflineServing(options: {
     const share = Math.ceil(options.total / rounds);
     const times = { app: [] as ServingTimes[], plain: [] as ServingTimes[] };
     const identity = { app: [] as ServingTimes[], plain: [] as ServingTimes[] };
+    const measure = async (into: typeof times, headers: Record<string, string>) => {
+      into.app.push(await load(appOrigin, targets, headers, share, options.concurrency));
+      into.plain.push(await load(plain.url, targets, headers, share, options.concurrency));
+    };
+    // Each kind of client first in every other round: the first measures of a round run slower.
     for (let round = 0; round < rounds; round++) {
-      times.app.push(await load(appOrigin, targets, browser, share, options.concurrency));
-      times.plain.push(await load(plain.url, targets, browser, share, options.concurrency));
-      identity.app.push(await load(appOrigin, targets, { cookie }, share, options.concurrency));
-      identity.plain.push(await load(plain.url, targets, { cookie }, share, options.concurrency));
+      if (round % 2 === 0) await measure(times, browser);
+      await measure(identity, { cookie });
+      if (round % 2 === 1) await measure(times, browser);
     }
     const combined = (parts: ServingTimes[]): ServingTimes => ({
       requestsPerSecond: median(parts.map((part) => part.requestsPerSecond)),
@@ -236,5 +246,6 @@ export async function benchOfflineServing(options: {
   } finally {
     await plain.close();
     await server.stop();
+    appLogger.enable();
   }
 }

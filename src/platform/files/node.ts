@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { FilesPort } from './types';
@@ -17,11 +17,7 @@ export function createNodeFiles(root: string): FilesPort {
         cache: path.join(root, 'cache'),
       };
     },
-    exists: (file) =>
-      fs.stat(file).then(
-        () => true,
-        () => false,
-      ),
+    exists: async (file) => existsSync(file),
     readText: (file) => fs.readFile(file, 'utf8'),
     readTextIfExists: (file) =>
       fs.readFile(file, 'utf8').catch((error: unknown) => {

@@ -143,6 +143,14 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
     readTimer = undefined;
   };
 
+  /** A request begun and not whole: it must be, within the time-out of its first byte. */
+  const awaitRest = () => {
+    readTimer ??= setTimeout(() => {
+      readTimer = undefined;
+      if (!busy) refuse(408, 'Request timeout');
+    }, requestReadTimeoutMs);
+  };
+
   const refuse = (status: number, text: string) => {
     stopReadTimer();
     // Nothing more of this client is read.
@@ -170,14 +178,11 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
       paused = false;
       socket.resume();
     }
-    if (received.length > 0 && !readTimer && !bodyToCome) {
-      readTimer = setTimeout(() => {
-        readTimer = undefined;
-        if (!busy) refuse(408, 'Request timeout');
-      }, requestReadTimeoutMs);
-    }
     if (bodyToCome) {
-      if (bodyToCome.filled < bodyToCome.body.length) return;
+      if (bodyToCome.filled < bodyToCome.body.length) {
+        awaitRest();
+        return;
+      }
       const { head, body } = bodyToCome;
       bodyToCome = undefined;
       answer(head, body);
@@ -186,6 +191,7 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
     const end = headEnd(received, scanned);
     if (end < 0 && received.length <= maxRequestHeadBytes) {
       scanned = Math.max(0, received.length - 2);
+      if (received.length > 0) awaitRest();
       return;
     }
     const head =
