@@ -64,6 +64,7 @@ export async function benchHostBridge(options: {
     deviceDir: options.deviceDir,
     headless: true,
     port: 0,
+    localServerPort: 0,
     log: () => {},
   });
   try {

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import Module from 'node:module';
 
@@ -12,7 +13,9 @@ import { installAppInNode } from './appInNode';
 import { median, percentile } from './stats';
 
 // The app's local server (Android's server code, on Node's sockets in place of Android's) answering
-// a cached page and its resources, next to a plain Node static file server on the same files.
+// a cached page and its resources, next to a plain Node static server doing the same work: the
+// files kept in memory, text of 1 KiB or more sent gzip-compressed (once) to a client that accepts
+// it, as a browser does.
 
 installAppInNode();
 
@@ -51,20 +54,37 @@ interface Served {
   close(): Promise<void>;
 }
 
-/** A plain static file server: each target's file, read at each request. */
-async function startStaticServer(
-  files: Map<string, { file: string; type: string }>,
-): Promise<Served> {
+/** What the browser asks for: compressed replies. */
+const browserAcceptEncoding = 'gzip, deflate, br, zstd';
+/** The app's own threshold: a smaller body goes out as it is. */
+const minCompressedBytes = 1024;
+
+interface StaticFile {
+  file: string;
+  type: string;
+  body: Buffer;
+  gzip?: Buffer;
+}
+
+/** A plain static server: each target's bytes from memory, gzip-compressed once where it pays. */
+async function startStaticServer(files: Map<string, StaticFile>): Promise<Served> {
   const server = http.createServer((req, res) => {
     const entry = files.get(req.url ?? '');
-    if (!entry) {
+    // As the local server does: the file must still be there (a copy may have been removed).
+    if (!entry || !existsSync(entry.file)) {
       res.writeHead(404).end();
       return;
     }
-    fs.readFile(entry.file).then(
-      (body) => res.writeHead(200, { 'Content-Type': entry.type }).end(body),
-      () => res.writeHead(500).end(),
-    );
+    const compressible = /^text\/|[/+](json|xml|javascript)\b/.test(entry.type);
+    const accepts = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    if (compressible && accepts && entry.body.length >= minCompressedBytes) {
+      entry.gzip ??= gzipSync(entry.body);
+      res
+        .writeHead(200, { 'Content-Type': entry.type, 'Content-Encoding': 'gzip' })
+        .end(entry.gzip);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': entry.type }).end(entry.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -81,6 +101,8 @@ async function startStaticServer(
 export interface ServingTimes {
   requestsPerSecond: number;
   p99: number;
+  /** Body bytes on the wire, by request. */
+  bytesPerRequest: number;
 }
 
 /** `total` GETs of the targets in turn, `concurrency` at a time, through one keep-alive agent. */
@@ -93,6 +115,7 @@ async function load(
 ): Promise<ServingTimes> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const times: number[] = [];
+  let bytes = 0;
   let next = 0;
   const one = (target: string) =>
     new Promise<void>((resolve, reject) => {
@@ -100,7 +123,7 @@ async function load(
       http
         .get(origin + target, { agent, headers }, (res) => {
           if (res.statusCode !== 200) reject(new Error(`${target}: ${res.statusCode}`));
-          res.resume();
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
           res.on('end', () => {
             times.push(performance.now() - start);
             resolve();
@@ -115,12 +138,18 @@ async function load(
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
-  return { requestsPerSecond: total / seconds, p99: percentile(times, 0.99) };
+  return {
+    requestsPerSecond: total / seconds,
+    p99: percentile(times, 0.99),
+    bytesPerRequest: bytes / total,
+  };
 }
 
 export interface OfflineServing {
   app: ServingTimes;
   plain: ServingTimes;
+  /** The same, for a client that accepts no compression. */
+  uncompressed: { app: ServingTimes; plain: ServingTimes };
 }
 
 /** Both servers on the same copied files, offline, `total` requests each (after a warm-up). */
@@ -140,16 +169,21 @@ export async function benchOfflineServing(options: {
     import('../src/portal/cacheFiles'),
   ]);
   const { mimeTypeOf } = await import('../src/portal/mimeTypes');
+  const { appLogger } = await import('../src/shared/logger');
+  // As in a release build: the app logs in development builds only.
+  appLogger.disable();
 
   // The copies, as the build wrote them, from the demo portal's own answers.
   const portal = await startDemoPortal({ port: 0 });
   const root = path.join(options.workDir, 'offline-device');
   const { installPlatform } = await import('../src/platform');
   const nodeFiles = files.createNodeFiles(root);
+  const server = nativeServer.localServerPort;
   installPlatform({
     ...fakes.installFakePlatform(),
     files: nodeFiles,
-    localServer: nativeServer.localServerPort,
+    // Any free port: 8080 may be another run's.
+    localServer: { ...server, start: (_port, handler) => server.start(0, handler) },
   });
   shell.appState.portalBaseUrl = `${portal.url}envA/`;
   shell.appState.connectivityResults = ['none'];
@@ -158,7 +192,7 @@ export async function benchOfflineServing(options: {
   await cache.startLocalServer();
   const state = cache.offlineCacheState;
   const portalOrigin = portal.url.replace(/\/$/, '');
-  const servedFiles = new Map<string, { file: string; type: string }>();
+  const servedFiles = new Map<string, StaticFile>();
   try {
     for (const target of [pageTarget, ...resourceTargets]) {
       const response = await fetch(portalOrigin + target);
@@ -170,35 +204,48 @@ export async function benchOfflineServing(options: {
           : cacheFiles.resourceFilePath(state.webViewCacheDirectory, url);
       await nodeFiles.writeBytes(file, body);
       const type = mimeTypeOf(file.split('/').pop() ?? '') ?? 'application/octet-stream';
-      servedFiles.set(target, { file, type });
+      servedFiles.set(target, { file, type, body: Buffer.from(body) });
     }
   } finally {
     await portal.close();
   }
-  const appOrigin = state.localServerBaseUrl.replace('localhost', '127.0.0.1').replace(/\/$/, '');
+  const appOrigin = state.localServerBaseUrl.replace(/\/$/, '');
   const plain = await startStaticServer(servedFiles);
   const targets = [pageTarget, ...resourceTargets];
-  const cookie = { cookie: `${cache.localServerCookieName}=${state.localServerKey}` };
+  const cookie = `${cache.localServerCookieName}=${state.localServerKey}`;
+  const browser = { cookie, 'accept-encoding': browserAcceptEncoding };
   try {
     const warmUp = Math.min(200, options.total);
-    await load(appOrigin, targets, cookie, warmUp, options.concurrency);
-    await load(plain.url, targets, cookie, warmUp, options.concurrency);
+    await load(appOrigin, targets, browser, warmUp, options.concurrency);
+    await load(plain.url, targets, browser, warmUp, options.concurrency);
     // In rounds, one server after the other, so that both meet the machine's load alike.
     const rounds = 4;
-    const app: ServingTimes[] = [];
-    const plainTimes: ServingTimes[] = [];
+    const share = Math.ceil(options.total / rounds);
+    const times = { app: [] as ServingTimes[], plain: [] as ServingTimes[] };
+    const identity = { app: [] as ServingTimes[], plain: [] as ServingTimes[] };
+    const measure = async (into: typeof times, headers: Record<string, string>) => {
+      into.app.push(await load(appOrigin, targets, headers, share, options.concurrency));
+      into.plain.push(await load(plain.url, targets, headers, share, options.concurrency));
+    };
+    // Each kind of client first in every other round: the first measures of a round run slower.
     for (let round = 0; round < rounds; round++) {
-      const share = Math.ceil(options.total / rounds);
-      app.push(await load(appOrigin, targets, cookie, share, options.concurrency));
-      plainTimes.push(await load(plain.url, targets, cookie, share, options.concurrency));
+      if (round % 2 === 0) await measure(times, browser);
+      await measure(identity, { cookie });
+      if (round % 2 === 1) await measure(times, browser);
     }
     const combined = (parts: ServingTimes[]): ServingTimes => ({
       requestsPerSecond: median(parts.map((part) => part.requestsPerSecond)),
       p99: median(parts.map((part) => part.p99)),
+      bytesPerRequest: median(parts.map((part) => part.bytesPerRequest)),
     });
-    return { app: combined(app), plain: combined(plainTimes) };
+    return {
+      app: combined(times.app),
+      plain: combined(times.plain),
+      uncompressed: { app: combined(identity.app), plain: combined(identity.plain) },
+    };
   } finally {
     await plain.close();
-    await nativeServer.localServerPort.stop();
+    await server.stop();
+    appLogger.enable();
   }
 }

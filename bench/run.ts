@@ -12,7 +12,7 @@ import { bridgeAppSide, preferenceReads } from './appSide';
 import { existingStartBytes, measureBundle, type BundlePlatform } from './bundles';
 import { startDelayProxy, type DelayProxy } from './delayProxy';
 import { benchHostBridge } from './hostBridge';
-import { benchOfflineServing } from './offlineServing';
+import { benchOfflineServing, type ServingTimes } from './offlineServing';
 import { benchStartup, describeSteps, describeTimeline, type StartupFigures } from './startup';
 import { median, ms, percentile, ratio } from './stats';
 import { formatTable, type Row } from './table';
@@ -178,15 +178,16 @@ async function runBridge(settings: Settings): Promise<Row[]> {
 }
 
 async function runOffline(settings: Settings): Promise<Row[]> {
-  const { app, plain } = await benchOfflineServing({
+  const { app, plain, uncompressed } = await benchOfflineServing({
     workDir: settings.workDir,
     total: settings.quick ? 200 : 5000,
     concurrency: 8,
   });
   const fraction = app.requestsPerSecond / plain.requestsPerSecond;
+  const kilobytes = (times: ServingTimes) => `${(times.bytesPerRequest / 1024).toFixed(1)} KiB`;
   return [
     {
-      figure: 'Offline serving of a cached page (baseline: Node static): req/s',
+      figure: 'Offline serving of a cached page (baseline: Node static, same work): req/s',
       measured: app.requestsPerSecond.toFixed(0),
       against: plain.requestsPerSecond.toFixed(0),
       ratio: ratio(fraction),
@@ -194,6 +195,18 @@ async function runOffline(settings: Settings): Promise<Row[]> {
       met: fraction >= 0.9,
     },
     { figure: '  p99', measured: ms(app.p99), against: ms(plain.p99) },
+    { figure: '  body bytes by request', measured: kilobytes(app), against: kilobytes(plain) },
+    {
+      figure: '  a client that takes no compression: req/s',
+      measured: uncompressed.app.requestsPerSecond.toFixed(0),
+      against: uncompressed.plain.requestsPerSecond.toFixed(0),
+      ratio: ratio(uncompressed.app.requestsPerSecond / uncompressed.plain.requestsPerSecond),
+    },
+    {
+      figure: '  its body bytes by request',
+      measured: kilobytes(uncompressed.app),
+      against: kilobytes(uncompressed.plain),
+    },
   ];
 }
 

@@ -107,6 +107,7 @@ async function startOnce(
     webRoot,
     headless: true,
     port: 0,
+    localServerPort: 0,
     initScripts: [watchScript],
     log: (line) => lines.push(line),
   });

@@ -192,13 +192,23 @@ export async function startPortal(
 /** The one app a test file runs at a time. */
 const e2eState: { host: Host | undefined } = { host: undefined };
 
-/** Starts the app headless on `deviceDir`, logging nothing; an app still running is stopped first. */
+/**
+ * Starts the app headless on `deviceDir`, logging nothing, its page and its local server on free
+ * ports; an app still running is stopped first.
+ */
 export async function startApp(
   deviceDir: string,
   options: Omit<HostOptions, 'deviceDir'> = {},
 ): Promise<Host> {
   await stopApp();
-  e2eState.host = await startHost({ deviceDir, headless: true, port: 0, log: silent, ...options });
+  e2eState.host = await startHost({
+    deviceDir,
+    headless: true,
+    port: 0,
+    localServerPort: 0,
+    log: silent,
+    ...options,
+  });
   return e2eState.host;
 }
 

@@ -37,6 +37,10 @@ const environmentUrl = () => environmentUrlOf(portal);
 const received = async (): Promise<ReceivedForm[]> =>
   (await fetch(`${environmentUrl()}api/forms`)).json() as Promise<ReceivedForm[]>;
 
+/** The forms the portal received from one sender (the tests share the portal). */
+const receivedFrom = async (name: string) =>
+  (await received()).filter((form) => form.name === name);
+
 const cacheFolder = (deviceDir: string) =>
   path.join(deviceDir, 'files', 'documents', 'Caches', 'WebViewCache');
 
@@ -86,6 +90,26 @@ async function copyShowing(host: Host, documentId: string, text: string): Promis
   expect(new URL(frame.url()).origin).not.toBe(origin);
   return frame;
 }
+
+/** How the local server answers requests of the copy's own page (which holds its cookie). */
+const localAnswers = (frame: Frame) =>
+  frame.evaluate(`(async () => {
+    const page = location.href;
+    const css = new URL(App.V_ROOT + 'portal/static/portal.css', location.href).href;
+    const logo = new URL(App.V_ROOT + 'images/logo.png', location.href).href;
+    const head = await fetch(page, { method: 'HEAD' });
+    const removal = await fetch(page, { method: 'DELETE' });
+    const part = await fetch(logo, { headers: { Range: 'bytes=0-9' } });
+    const whole = await fetch(logo);
+    const style = await fetch(css);
+    return {
+      head: [head.status, (await head.text()).length, Number(head.headers.get('content-length')) > 0],
+      removal: [removal.status, removal.headers.get('allow')],
+      part: [part.status, (await part.arrayBuffer()).byteLength, part.headers.get('content-range')],
+      whole: [whole.status, Number(whole.headers.get('content-length'))],
+      style: [style.status, style.headers.get('content-encoding'), (await style.text()).length > 1024],
+    };
+  })()`);
 
 /** What the copy shows of its resources: stylesheet, font, image and background data. */
 const resourcesOf = (frame: Frame) =>
@@ -166,7 +190,7 @@ describe.each([
       const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
       await host.control('offline', {});
       await home.click('a[href*="documentid=///faq"]');
-      const faq = await webViewShowing(host, 'http://localhost:', 'Updated 2026-12-14');
+      const faq = await webViewShowing(host, host.localServerOrigin()! + '/', 'Updated 2026-12-14');
       expect(await faq.evaluate('document.title')).toContain('Frequently asked questions');
       await expectFaqResources(faq);
     },
@@ -275,6 +299,43 @@ describe.each([
     bounded * 5,
   );
 
+  it(
+    'posts a form of a copy to the portal as a POST with its body; HEAD, other methods and ranges',
+    async () => {
+      const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
+      const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
+      const local = host.localServerOrigin()!;
+      expect(local).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      await home.click('#open-feedback');
+      const feedback = await webViewShowing(host, local + '/', 'Tell us about your visit');
+      const logoBytes = (await (await fetch(`${environmentUrl()}images/logo.png`)).arrayBuffer())
+        .byteLength;
+      expect(await localAnswers(feedback)).toEqual({
+        head: [200, 0, true],
+        removal: [405, 'GET, HEAD, POST'],
+        part: [206, 10, `bytes 0-9/${logoBytes}`],
+        whole: [200, logoBytes],
+        style: [200, 'gzip', true],
+      });
+      // The tests share the portal: a sender of each run's own.
+      const sender = requestInterception ? 'Bo' : 'Cy';
+      await feedback.fill('input[name=name]', sender);
+      await feedback.fill('textarea[name=message]', 'Sent as the page sends it, 100% & more');
+      // The browser's own submission (the page's script would hand it to the app's bridge).
+      await feedback.evaluate(`document.getElementById('feedback-form').submit()`);
+      await until('the posted form', async () => (await receivedFrom(sender)).length > 0);
+      expect((await receivedFrom(sender)).map((form) => form.message)).toEqual([
+        'Sent as the page sends it, 100% & more',
+      ]);
+      // The portal's answer, shown where the form was posted.
+      const answer = await webViewShowing(host, `${local}/envA/api/forms`, '"Validated":1');
+      expect(JSON.parse(await answer.evaluate('document.body.innerText'))).toMatchObject({
+        error: 0,
+      });
+    },
+    bounded * 5,
+  );
+
   if (!requestInterception) return;
 
   it(
@@ -284,7 +345,11 @@ describe.each([
       const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
       await host.control('offline', {});
       await home.click('#open-feedback');
-      const feedback = await webViewShowing(host, 'http://localhost:', 'Tell us about your visit');
+      const feedback = await webViewShowing(
+        host,
+        host.localServerOrigin()! + '/',
+        'Tell us about your visit',
+      );
       await feedback.fill('input[name=name]', 'Ana');
       await feedback.fill('textarea[name=message]', 'Lovely market, 100% worth it');
       await feedback.click('#feedback-send');
@@ -303,11 +368,11 @@ describe.each([
           },
         ],
       ]);
-      expect(await received()).toEqual([]);
+      expect(await receivedFrom('Ana')).toEqual([]);
 
       await host.control('online', {});
-      await until('the resent form', async () => (await received()).length > 0);
-      const sent = await received();
+      await until('the resent form', async () => (await receivedFrom('Ana')).length > 0);
+      const sent = await receivedFrom('Ana');
       expect(sent.map(({ name, message }) => ({ name, message }))).toEqual([
         { name: 'Ana', message: 'Lovely market, 100% worth it' },
       ]);
@@ -319,7 +384,7 @@ describe.each([
       await host.control('offline', {});
       await host.control('online', {});
       await host.whenIdle(1000, 10000);
-      expect(await received()).toHaveLength(1);
+      expect(await receivedFrom('Ana')).toHaveLength(1);
     },
     bounded * 5,
   );

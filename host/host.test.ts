@@ -116,6 +116,15 @@ const clearCalls = () => host.page.evaluate('window.hostCalls.length = 0');
 const cancelUrl = (url: string) => host.page.evaluate(`window.cancelUrls = [${json(url)}]`);
 const frame = () => host.page.frame({ name: 'zemo-wv-main' })!;
 
+/** Starts the local server as the app does (asking for 8080), answering `reply`; its origin. */
+async function startLocalServer(reply: Record<string, unknown>): Promise<string> {
+  await host.page.evaluate(`window.localReply = ${json(reply)}`);
+  const port = await call('localServer', 'start', 8080);
+  // The host's setting: any free port, whatever the app asks for.
+  expect(port).not.toBe(8080);
+  return `http://127.0.0.1:${port}`;
+}
+
 /** Polls `check` until it holds (at most 10 s). */
 async function until(check: () => boolean | Promise<boolean>, what: string) {
   for (let i = 0; i < 100; i++) {
@@ -155,6 +164,7 @@ beforeAll(async () => {
     headless: true,
     port: 0,
     webRoot: path.join(__dirname, 'fixtures', 'app'),
+    localServerPort: 0,
     log: () => {},
   });
   await call('webView', 'create', 'main', {
@@ -669,14 +679,65 @@ describe('web view frames', () => {
       })) as { error: { code: string } };
       expect(reply.error.code).toBe('ERR_NETWORK');
       expect(await call('connectivity', 'current')).toEqual(['none']);
-      // The loopback local server (addressed as localhost) still answers.
-      const local = portal.url.replace('127.0.0.1', 'localhost');
+      // The app's loopback local server still answers.
+      const local = await startLocalServer({
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+        body: Buffer.from('<p id="copy">copy</p>').toString('base64'),
+      });
       await load(`${local}/b`);
-      expect(await frame().textContent('#cookie')).toBe('');
+      expect(await frame().textContent('#copy')).toBe('copy');
     } finally {
       await host.control('online', {});
     }
     await load(`${portal.url}/a`);
+  });
+});
+
+describe("the app's local server", () => {
+  afterAll(() => call('localServer', 'stop'));
+
+  it('sends a part of a file of the device folder as it reads it, and to HEAD the head alone', async () => {
+    const dirs = (await call('files', 'directories')) as { documents: string };
+    const file = `${dirs.documents}/video.bin`;
+    const bytes = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
+    await call('files', 'writeBytes', file, bytes.toString('base64'));
+    const range = { file, start: 10, length: 90_000 };
+    const local = await startLocalServer({
+      status: 206,
+      headers: { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 10-90009/100000' },
+      body: '',
+      file: range,
+    });
+    const part = await fetch(`${local}/v.mp4`);
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-length')).toBe('90000');
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 90010))).toBe(true);
+    const head = await fetch(`${local}/v.mp4`, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe('90000');
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('gives the app the body of a request, and names no file outside its folders', async () => {
+    const local = await startLocalServer({
+      status: 200,
+      headers: {},
+      body: '',
+      file: { file: path.join(workDir, 'elsewhere.bin'), start: 0, length: 1 },
+    });
+    await clearCalls();
+    const response = await fetch(`${local}/form`, { method: 'POST', body: 'a=1&b=2' });
+    expect(response.status).toBe(500);
+    const [request] = (await host.page.evaluate(
+      `window.hostCalls.filter((c) => c.port === 'localServer').map((c) => c.args[0])`,
+    )) as { method: string; body: string }[];
+    expect({
+      method: request.method,
+      body: Buffer.from(request.body, 'base64').toString(),
+    }).toEqual({
+      method: 'POST',
+      body: 'a=1&b=2',
+    });
   });
 });
 

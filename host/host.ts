@@ -46,6 +46,11 @@ export interface HostOptions {
   requestInterception?: boolean;
   /** Start without a network (as the `offline` command leaves the device). */
   offline?: boolean;
+  /**
+   * Port of the app's local server on 127.0.0.1, in place of the one the app asks for (8080, as on
+   * Android); 0: any free one, for runs beside others.
+   */
+  localServerPort?: number;
   /** A status bar of this height (logical pixels) at the top, as the screen's top inset. */
   topInset?: number;
   /** Scripts run at document start in every frame before the app's own (tools that watch the app). */
@@ -71,6 +76,8 @@ export interface HostContext {
 
 export interface Host extends HostContext {
   controlUrl: string;
+  /** The app's local server, "http://127.0.0.1:<port>", once the app started it. */
+  localServerOrigin(): string | undefined;
   /** Runs a command of the control endpoint (push, connectivity, lifecycle, …). */
   control(command: string, args: Record<string, unknown>): Promise<unknown>;
   /** Resolves once nothing has been loading for `quietMs` (or after `maxMs` in any case). */
@@ -119,10 +126,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const tiles = await startTileServer();
   let context: BrowserContext | undefined;
   let control: Awaited<ReturnType<typeof startControlServer>> | undefined;
-  let closeLocalServer: (() => Promise<void>) | undefined;
+  let localServer: ReturnType<typeof createLocalServer> | undefined;
   const shutdown = async () => {
     await control?.close();
-    await closeLocalServer?.();
+    await localServer?.close();
     await context?.close().catch(() => {});
     await server.close();
     await tiles.close();
@@ -176,11 +183,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     const connectivity = createConnectivity(host);
     const device = createDeviceParts(host, options.initialLink);
+    localServer = createLocalServer(host, { port: options.localServerPort });
     const webView = createWebViewHost(host, connectivity.network, {
       requestInterception: options.requestInterception ?? true,
+      isLocalServer: localServer.isLocalServer,
     });
-    const localServer = createLocalServer(host);
-    closeLocalServer = localServer.close;
     const notifications = createNotifications(host, device.commands.foreground);
     const push = createPush(host, device, notifications);
     const socialSignIn = createSocialSignIn(host);
@@ -268,6 +275,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       ...host,
       controlUrl: control.url,
       control: control.run,
+      localServerOrigin: localServer.origin,
       async whenIdle(quietMs = 1500, maxMs = 30000) {
         const deadline = Date.now() + maxMs;
         while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < quietMs)) {

@@ -19,6 +19,8 @@ const usage = `Usage: npm start -- [options]
                             (default file: <device folder>/screenshot.png)
   --headless | --headed     default: headed when DISPLAY is set
   --port <n>                port of the app page on 127.0.0.1 (default 18080)
+  --local-server-port <n>   port of the app's local server on 127.0.0.1 (default: the app's,
+                            8080; 0: any free one)
   --link <url>              launch the app through this app link
   --top-inset <px>          simulate a status bar of this height (the screen's top inset)
   --bar <style>             the demo portal asks for this bottom bar: standard, convex or notched
@@ -40,6 +42,7 @@ async function main() {
       headless: { type: 'boolean' },
       headed: { type: 'boolean' },
       port: { type: 'string' },
+      'local-server-port': { type: 'string' },
       link: { type: 'string' },
       'top-inset': { type: 'string' },
       bar: { type: 'string' },
@@ -108,6 +111,9 @@ async function main() {
       headless,
       editionFile,
       port: values.port ? Number(values.port) : undefined,
+      localServerPort: values['local-server-port']
+        ? Number(values['local-server-port'])
+        : undefined,
       initialLink: values.link,
       topInset: values['top-inset'] ? Number(values['top-inset']) : undefined,
       requestInterception: !values['no-interception'],

@@ -25,8 +25,9 @@
     return String(url).split('#')[0];
   }
 
+  // The app names its local server's origin in a script run just before.
   function askRecordFirst() {
-    return navigator.onLine === false || location.hostname === 'localhost';
+    return navigator.onLine === false || location.origin === window.__zemoLocalServerOrigin;
   }
 
   function isTextType(type) {

@@ -216,12 +216,14 @@ const resourceKinds: Record<string, string> = {
 export interface WebViewHostOptions {
   /** Off: the app is told its web views cannot intercept requests, as on Android. */
   requestInterception: boolean;
+  /** The URL is one of the app's loopback local server. */
+  isLocalServer: (url: string) => boolean;
 }
 
 export function createWebViewHost(
   host: HostContext,
   network: NetworkState,
-  options: WebViewHostOptions = { requestInterception: true },
+  options: WebViewHostOptions = { requestInterception: true, isLocalServer: () => false },
 ) {
   const { page, context } = host;
   const views = new Map<string, WebViewEntry>();
@@ -460,9 +462,10 @@ export function createWebViewHost(
     const request = route.request();
     const url = request.url();
     const headers = { ...request.headers(), ...pending?.headers };
-    // Without the page's Cookie header the fetch sends every cookie of the context's jar. The local
-    // server is fetched at 127.0.0.1, whose cookies are not localhost's: its request keeps its own.
-    if (!isLocalhost(url)) delete headers.cookie;
+    // Without the page's Cookie header the fetch sends every cookie of the context's jar; the
+    // local server's request keeps the page's own (its cookie is SameSite=Strict).
+    const isLocalServer = options.isLocalServer(url);
+    if (!isLocalServer) delete headers.cookie;
     if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
     const fetch = () =>
       route.fetch({
@@ -476,9 +479,9 @@ export function createWebViewHost(
     try {
       // The loopback local server still answers offline; anything else is cut when the device
       // goes offline. (The browser's offline mode spares requests already under way.)
-      response = await (isLocalhost(url) ? fetch() : whileOnline(network, fetch));
+      response = await (isLocalServer ? fetch() : whileOnline(network, fetch));
     } catch {
-      if (network.offline && !isLocalhost(url)) return route.abort('internetdisconnected');
+      if (network.offline && !isLocalServer) return route.abort('internetdisconnected');
       // The browser then fails the load with its own error text (refused, certificate, …).
       return route.continue().catch(() => {});
     }
@@ -522,7 +525,10 @@ export function createWebViewHost(
     if (isDocument) {
       pending = view.pending.get(withoutHash(url));
       view.pending.delete(withoutHash(url));
-      if (!pending && (await decide(view, url, false, true, request.method())) === 'cancel') {
+      // As on Android, whose web view asks the app about no POST: a form's body is never lost to a
+      // decision that could only load the URL again without it.
+      const asks = !pending && request.method() !== 'POST';
+      if (asks && (await decide(view, url, false, true, request.method())) === 'cancel') {
         return cancel(route);
       }
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
@@ -545,11 +551,12 @@ export function createWebViewHost(
     const answer = await intercepted(view, request, isDocument);
     if (answer) return route.fulfill(answer);
     // Offline, only the loopback local server answers, through Node (the browser is offline).
-    if (network.offline && !isLocalhost(url)) {
+    const isLocalServer = options.isLocalServer(url);
+    if (network.offline && !isLocalServer) {
       return route.abort('internetdisconnected');
     }
     const crossSite = siteOf(url) !== siteOf(host.appUrl);
-    if (isDocument || network.offline || (crossSite && !isLocalhost(url))) {
+    if (isDocument || network.offline || (crossSite && !isLocalServer)) {
       return fetchAndFulfil(route, view, isDocument, crossSite, pending);
     }
     return route.fallback(

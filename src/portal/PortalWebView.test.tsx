@@ -49,7 +49,11 @@ it('makes the web view with its scripts in order, the user agent and the gesture
   expect(props.initialUrl).toBe(homeUrl);
   expect(props.settings).toEqual({
     userAgent: 'Mozilla/5.0 kqr_tltravexia kqr_version_2.2.39',
-    userScripts: ['interface();', 'payload();'],
+    userScripts: [
+      'interface();',
+      'window.__zemoLocalServerOrigin = "http://127.0.0.1:8080";',
+      'payload();',
+    ],
     pullToRefresh: undefined,
     claimGestures: true,
   });

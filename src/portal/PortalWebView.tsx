@@ -10,6 +10,7 @@ import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
 import { BuildContextFrame } from './buildContext';
 import { handleDownloadStart } from './downloads';
+import { localServerOriginScript } from './localServer';
 import {
   allowLocalServerPages,
   handleRequestInterception,
@@ -146,7 +147,11 @@ export function PortalWebView({
       : undefined;
   const settings = {
     userAgent: userAgentState.userAgent,
-    userScripts: [portalState.interfaceScript, portalState.payloadInterceptorScript],
+    userScripts: [
+      portalState.interfaceScript,
+      localServerOriginScript(),
+      portalState.payloadInterceptorScript,
+    ],
     pullToRefresh,
     claimGestures: claimsGestures(),
   };

@@ -512,9 +512,9 @@ describe('the local server', () => {
     resetOfflineCacheState();
     fakes.localServer.busyPorts.add(8080);
     await startLocalServer();
-    expect(offlineCacheState.localServerBaseUrl).toBe('http://localhost:40000/');
+    expect(offlineCacheState.localServerBaseUrl).toBe('http://127.0.0.1:40000/');
     expect(fakes.log.text()).toContain('Port 8080 is taken; the local server uses 40000');
-    const cookies = await fakes.webViewCookies.getCookies('http://localhost:40000/');
+    const cookies = await fakes.webViewCookies.getCookies('http://127.0.0.1:40000/');
     expect(cookies).toEqual([
       expect.objectContaining({ name: localServerCookieName, value: 'secret2', httpOnly: true }),
     ]);

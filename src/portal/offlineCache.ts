@@ -93,7 +93,7 @@ async function runLocalServerStart(): Promise<void> {
   setCacheFolders((await platform.files.directories()).documents);
   cache.localServerKey = platform.localServer.newSecret();
   const port = await listen();
-  cache.localServerBaseUrl = `http://localhost:${port}/`;
+  cache.localServerBaseUrl = `http://127.0.0.1:${port}/`;
   // The web views' cookie, the copies on the device and the recorded maps do not wait for one
   // another (a build waits for this start before its first page).
   const [, copies] = await Promise.all([
@@ -179,6 +179,7 @@ export async function allowLocalServerPages(): Promise<void> {
     value: cache.localServerKey,
     path: '/',
     httpOnly: true,
+    sameSite: 'strict',
   });
 }
 
@@ -283,7 +284,7 @@ export async function cacheNextItem(): Promise<void> {
 
 // ---- recording ----
 
-const isCacheable = (item: CatalogItem) =>
+export const isCacheable = (item: CatalogItem) =>
   cacheableItems().some((cacheable) => cacheable.urlSuffix === item.urlSuffix);
 
 /** A catalogue page is recorded when it is kept for offline use (mode 1) or preferred (mode 2). */
@@ -451,6 +452,8 @@ async function fileAnswer(file: string): Promise<InterceptedResponse> {
 
 function isPortalHost(url: string): boolean {
   const { host, scheme } = parseUrl(url);
+  // The local server's own URLs, though a portal may share its address (127.0.0.1 in a test).
+  if (url.startsWith(cache.localServerBaseUrl)) return false;
   return (
     (scheme === 'http' || scheme === 'https') &&
     host !== '' &&

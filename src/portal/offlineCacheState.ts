@@ -2,7 +2,7 @@ import { createEmitter } from '../shared/emitter';
 import { resetServedFiles } from './servedFiles';
 
 /** The base URL the local server answers on when port 8080 is free. */
-export const defaultLocalServerBaseUrl = 'http://localhost:8080/';
+export const defaultLocalServerBaseUrl = 'http://127.0.0.1:8080/';
 
 /** The local server and the cache's folders: they live for the process. */
 const initialLocalServerState = () => ({

@@ -119,8 +119,8 @@ describe('recording', () => {
   });
 
   it('records the request of an offline copy under the portal URL it stands for', async () => {
-    offlineCacheState.localServerBaseUrl = 'http://localhost:8080/';
-    await report('GET', 'http://localhost:8080/envA/api/list#top', null, 'from the copy');
+    offlineCacheState.localServerBaseUrl = 'http://127.0.0.1:8080/';
+    await report('GET', 'http://127.0.0.1:8080/envA/api/list#top', null, 'from the copy');
     expect(await lookup('GET', api)).toBe('from the copy');
   });
 

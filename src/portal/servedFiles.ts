@@ -1,13 +1,16 @@
 /*
- * The local server's answers kept in memory by file, so that a copy is read and rewritten once
- * rather than at every request. Only `downloadFile` writes the cache's files, and it forgets the
- * file it writes; what a rewrite also depends on (portal origin, form token) is kept with it.
+ * The local server's answers kept in memory by file, so that a copy is read, rewritten and
+ * compressed once rather than at every request. Only `downloadFile` writes the cache's files, and
+ * it forgets the file it writes; what a rewrite also depends on (portal origin, form token) is
+ * kept with it.
  */
 
 /** The kept answers stay under this many bytes together; the least recently served go first. */
 export const servedFilesMaxBytes = 4 * 1024 * 1024;
-/** A larger file is read at each request instead of pushing out many smaller ones. */
+/** A larger file is read at each request (or sent in parts) instead of pushing out many smaller ones. */
 export const servedFileMaxBytes = 512 * 1024;
+
+export type ContentEncoding = 'gzip' | 'deflate';
 
 export interface ServedFile {
   contentType: string;
@@ -15,6 +18,8 @@ export interface ServedFile {
   /** What the body was rewritten with: the portal origin, and the form token of a page. */
   portal: string;
   formToken: string | undefined;
+  /** The body compressed, in each encoding asked for so far. */
+  encoded: Partial<Record<ContentEncoding, Uint8Array>>;
 }
 
 const initialServedFilesState = () => ({
@@ -30,6 +35,9 @@ const state = initialServedFilesState();
 export function resetServedFiles(): void {
   Object.assign(state, initialServedFilesState());
 }
+
+const sizeOf = (answer: ServedFile) =>
+  Object.values(answer.encoded).reduce((sum, bytes) => sum + bytes.length, answer.body.length);
 
 /** The kept answer of a file, when it was made for this portal and form token. */
 export function servedFile(
@@ -52,11 +60,36 @@ export function keepServedFile(file: string, answer: ServedFile, mark: number): 
   if (mark !== state.writes || answer.body.length > servedFileMaxBytes) return;
   forget(file);
   state.files.set(file, answer);
-  state.bytes += answer.body.length;
+  state.bytes += sizeOf(answer);
+  evict();
+}
+
+/**
+ * A kept answer's body in `encoding`, made by `encode` at its first use; undefined for an answer
+ * that is not kept (too large to be compressed at every request).
+ */
+export function encodedBody(
+  file: string,
+  answer: ServedFile,
+  encoding: ContentEncoding,
+  encode: (body: Uint8Array) => Uint8Array,
+): Uint8Array | undefined {
+  if (state.files.get(file) !== answer) return undefined;
+  let bytes = answer.encoded[encoding];
+  if (!bytes) {
+    bytes = encode(answer.body);
+    answer.encoded[encoding] = bytes;
+    state.bytes += bytes.length;
+    evict();
+  }
+  return bytes;
+}
+
+function evict(): void {
   for (const [oldest, kept] of state.files) {
     if (state.bytes <= servedFilesMaxBytes) break;
     state.files.delete(oldest);
-    state.bytes -= kept.body.length;
+    state.bytes -= sizeOf(kept);
   }
 }
 
@@ -64,7 +97,7 @@ function forget(file: string): void {
   const kept = state.files.get(file);
   if (!kept) return;
   state.files.delete(file);
-  state.bytes -= kept.body.length;
+  state.bytes -= sizeOf(kept);
 }
 
 /** For the writer of a cache file: the next request reads it anew. */

@@ -149,7 +149,7 @@ describe('handleNavigationRequest', () => {
   });
 
   it.each([
-    ['an offline copy of the local server', 'http://localhost:8080/cache/news.html', false, true],
+    ['an offline copy of the local server', 'http://127.0.0.1:8080/cache/news.html', false, true],
     [
       'an outside page, redirected by the portal page it asked for',
       'https://elsewhere.test/',
@@ -284,7 +284,7 @@ describe('handleNavigationRequest', () => {
     const page = (id: string) => portal + 'portal/render/document?documentid=' + id;
     // The local server answers the portal URL's own path and query.
     const copyLoad = (id: string) =>
-      'http://localhost:8080/zemo/portal/render/document?documentid=' + id;
+      'http://127.0.0.1:8080/zemo/portal/render/document?documentid=' + id;
 
     beforeEach(() => {
       offlineCacheState.offlineCacheEnabled = true;
@@ -311,7 +311,7 @@ describe('handleNavigationRequest', () => {
       );
       if (fromCopy) {
         // The web views get the cookie the local server asks for before the copy loads.
-        const cookies = await fakes.webViewCookies.getCookies('http://localhost:8080/');
+        const cookies = await fakes.webViewCookies.getCookies('http://127.0.0.1:8080/');
         expect(cookies.map((cookie) => cookie.name)).toContain('zemoLocalServer');
       }
     });

@@ -75,6 +75,12 @@ function portalRoutes(settings: Record<string, string>, user = userXml) {
 
 let fakes: ReturnType<typeof installFakePlatform>;
 let folder: string;
+
+/** The portal's cookies in the web views: the local server's share its address here, 127.0.0.1. */
+const portalCookies = async (portal: PortalServer) =>
+  (await platform.webViewCookies.getCookies(portal.baseUrl)).filter(
+    (cookie) => cookie.name !== offlineCache.localServerCookieName,
+  );
 const portals: PortalServer[] = [];
 
 async function startPortal(settings: Record<string, string>, user?: string) {
@@ -143,7 +149,7 @@ describe('first start', () => {
       'TravexiaSetting.asp',
     ]);
     // The session cookies of the jar reach the web view.
-    const cookies = await platform.webViewCookies.getCookies(portal.baseUrl);
+    const cookies = await portalCookies(portal);
     expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
       'ASP.NET_SessionId',
       'tl.authentication.authToken',
@@ -220,7 +226,7 @@ describe('stored values that no longer read', () => {
     expect(await initialize()).toBe(true);
     expect(catalogState.catalog?.home?.urlSuffix).toBe('HOME01');
     expect(textsState.messageTexts.Connection_Fail_Title).toBe('Réseau absent');
-    expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
+    expect(await portalCookies(portal)).toHaveLength(2);
     expect(fakes.log.text()).toContain('unreadable');
   });
 });
@@ -435,7 +441,7 @@ describe('rating prompt', () => {
     const portal = await thirdLaunch(settings);
     expect(await initialize()).toBe(false);
     expect(catalogState.catalog?.home).toBeDefined();
-    expect(await platform.webViewCookies.getCookies(portal.baseUrl)).toHaveLength(2);
+    expect(await portalCookies(portal)).toHaveLength(2);
     expect(appState.loaderEnabled).toBe(true);
   });
 

@@ -25,6 +25,8 @@ export function createFakeFiles(): FilesPort & { files: Map<string, Uint8Array> 
       files.set(p, encoder.encode(text));
     },
     readBytes: async (p) => read(p),
+    fileSize: async (p) => read(p).length,
+    readRange: async (p, start, length) => read(p).slice(start, start + length),
     writeBytes: async (p, bytes) => {
       files.set(p, bytes);
     },

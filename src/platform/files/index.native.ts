@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { fileUriOf as toUri, pathOfFileUri as toPath } from './fileUri';
 import type { FilesPort } from './types';
@@ -26,6 +26,21 @@ export const filesPort: FilesPort = {
   },
   writeText: async (path, text) => fileToWrite(path).write(text),
   readBytes: (path) => new File(toUri(path)).bytes(),
+  async fileSize(path) {
+    const file = new File(toUri(path));
+    // A missing file reads as size 0.
+    if (!file.exists) throw new Error(`No such file: ${path}`);
+    return file.size;
+  },
+  async readRange(path, start, length) {
+    const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = start;
+      return await handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
   writeBytes: async (path, bytes) => fileToWrite(path).write(bytes),
   async makeDirectory(path) {
     const dir = new Directory(toUri(path));

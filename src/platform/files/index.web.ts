@@ -18,6 +18,9 @@ export const filesPort: FilesPort = {
   readTextIfExists: (path) => callHostOptional<string>('files', 'readTextIfExists', path),
   writeText: (path, text) => callHost<void>('files', 'writeText', path, text),
   readBytes: async (path) => base64ToBytes(await callHost<string>('files', 'readBytes', path)),
+  fileSize: (path) => callHost<number>('files', 'fileSize', path),
+  readRange: async (path, start, length) =>
+    base64ToBytes(await callHost<string>('files', 'readRange', path, start, length)),
   writeBytes: (path, bytes) => callHost<void>('files', 'writeBytes', path, bytesToBase64(bytes)),
   makeDirectory: (path) => callHost<void>('files', 'makeDirectory', path),
   remove: (path) => callHost<void>('files', 'remove', path),

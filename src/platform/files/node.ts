@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { FilesPort } from './types';
@@ -17,11 +17,7 @@ export function createNodeFiles(root: string): FilesPort {
         cache: path.join(root, 'cache'),
       };
     },
-    exists: (file) =>
-      fs.stat(file).then(
-        () => true,
-        () => false,
-      ),
+    exists: async (file) => existsSync(file),
     readText: (file) => fs.readFile(file, 'utf8'),
     readTextIfExists: (file) =>
       fs.readFile(file, 'utf8').catch((error: unknown) => {
@@ -33,6 +29,17 @@ export function createNodeFiles(root: string): FilesPort {
       await fs.writeFile(file, text, { encoding: 'utf8', mode: ownerOnly.file });
     },
     readBytes: async (file) => new Uint8Array(await fs.readFile(file)),
+    fileSize: async (file) => (await fs.stat(file)).size,
+    async readRange(file, start, length) {
+      const handle = await fs.open(file, 'r');
+      try {
+        const bytes = new Uint8Array(length);
+        const { bytesRead } = await handle.read(bytes, 0, length, start);
+        return bytes.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
     async writeBytes(file, bytes) {
       await fs.mkdir(path.dirname(file), { recursive: true, mode: ownerOnly.folder });
       await fs.writeFile(file, bytes, { mode: ownerOnly.file });

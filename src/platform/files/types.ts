@@ -14,6 +14,10 @@ export interface FilesPort {
   readTextIfExists(path: string): Promise<string | undefined>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's size in bytes; fails when it is missing. */
+  fileSize(path: string): Promise<number>;
+  /** Up to `length` bytes from byte `start` (fewer at the file's end); fails when it is missing. */
+  readRange(path: string, start: number, length: number): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the folder and its parents; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>;

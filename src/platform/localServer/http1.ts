@@ -1,18 +1,44 @@
-import type { LocalReply, LocalRequest } from './types';
+import type { FileRange, LocalReply, LocalRequest } from './types';
 
 /** A client whose request head grows past this is not speaking HTTP to us. */
 export const maxRequestHeadBytes = 64 * 1024;
 
+/** A larger request body is refused: the app's pages post forms, not uploads of this size. */
+export const maxRequestBodyBytes = 8 * 1024 * 1024;
+
 /** An idle persistent connection is closed after this long (the reply tells the client). */
 export const keepAliveIdleMs = 5000;
+
+/** A request (head and body) must come whole within this long of its first byte. */
+export const requestReadTimeoutMs = 10_000;
+
+/** Connections open at once; a client past them is turned away. */
+export const maxConnections = 64;
+
+/** A file's body is read and sent in parts of this size. */
+export const fileChunkBytes = 256 * 1024;
 
 const encoder = new TextEncoder();
 
 const reasons: Record<number, string> = {
   200: 'OK',
+  204: 'No Content',
+  206: 'Partial Content',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
   400: 'Bad Request',
+  403: 'Forbidden',
   404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  413: 'Content Too Large',
+  416: 'Range Not Satisfiable',
   500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
 };
 
 function latin1(bytes: Uint8Array): string {
@@ -23,19 +49,22 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Where the head ends ("\r\n\r\n"), or -1 while it is incomplete; `from`: bytes known not to end it. */
+/**
+ * Where the head ends (an empty line), or -1 while it is incomplete; `from`: bytes known not to
+ * end it. Lines may end in a bare line feed, as HTTP allows a server to accept.
+ */
 export function headEnd(bytes: Uint8Array, from = 0): number {
-  for (let i = Math.max(3, from); i < bytes.length; i++) {
-    if (bytes[i] === 10 && bytes[i - 1] === 13 && bytes[i - 2] === 10 && bytes[i - 3] === 13) {
-      return i + 1;
-    }
+  for (let i = Math.max(1, from); i < bytes.length; i++) {
+    if (bytes[i] !== 10) continue;
+    if (bytes[i - 1] === 10 || (bytes[i - 1] === 13 && i >= 2 && bytes[i - 2] === 10)) return i + 1;
   }
   return -1;
 }
 
 /** A request head as read: the request, and how the connection and the body after it go. */
 export interface RequestHead {
-  request: LocalRequest;
+  /** The request without its body, which follows the head. */
+  request: Omit<LocalRequest, 'body'>;
   /** The client wants the connection kept for its next request. */
   keepAlive: boolean;
   /** Bytes of body that follow the head; undefined when they cannot be told (chunked, invalid). */
@@ -51,7 +80,7 @@ const hasToken = (value: string | undefined, token: string) =>
 
 /** The request line and headers of an HTTP/1.x request head; undefined when it is not one. */
 export function parseRequestHead(head: Uint8Array): RequestHead | undefined {
-  const lines = latin1(head).split('\r\n');
+  const lines = latin1(head).split(/\r?\n/);
   const [method, target, version] = (lines[0] ?? '').split(' ');
   if (!method || !target?.startsWith('/') || !/^HTTP\/1\.[01]$/.test(version ?? '')) {
     return undefined;
@@ -62,7 +91,9 @@ export function parseRequestHead(head: Uint8Array): RequestHead | undefined {
     if (colon <= 0) continue;
     const name = line.slice(0, colon).trim().toLowerCase();
     const value = line.slice(colon + 1).trim();
-    headers[name] = headers[name] ? `${headers[name]}, ${value}` : value;
+    // Cookies are one list whose pairs "; " separates; every other header's values ", ".
+    const separator = name === 'cookie' ? '; ' : ', ';
+    headers[name] = headers[name] ? headers[name] + separator + value : value;
   }
   const connection = headers.connection;
   const keepAlive =
@@ -76,7 +107,10 @@ export function parseRequestHead(head: Uint8Array): RequestHead | undefined {
   return { request: { method, target, headers }, keepAlive, bodyLength };
 }
 
-/** The status line and headers of a reply; its body follows them on the wire as it is. */
+export const isFileRange = (body: LocalReply['body']): body is FileRange =>
+  !(body instanceof Uint8Array);
+
+/** The status line and headers of a reply; its body (none for HEAD) follows them as it is. */
 export function serializeReplyHead(reply: LocalReply, keepAlive: boolean): Uint8Array {
   let head = `HTTP/1.1 ${reply.status} ${reasons[reply.status] ?? 'Status'}\r\n`;
   for (const name in reply.headers) {
@@ -90,7 +124,7 @@ export function serializeReplyHead(reply: LocalReply, keepAlive: boolean): Uint8
   return encoder.encode(head);
 }
 
-export function textReply(status: number, text: string): LocalReply {
+export function textReply(status: number, text: string): LocalReply & { body: Uint8Array } {
   return {
     status,
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },

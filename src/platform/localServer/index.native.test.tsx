@@ -3,7 +3,14 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { localServerPort } from './index.native';
-import { keepAliveIdleMs } from './http1';
+import { createFakeFiles } from '../files/fake';
+import { installPlatform, platform } from '..';
+import {
+  keepAliveIdleMs,
+  maxConnections,
+  maxRequestBodyBytes,
+  requestReadTimeoutMs,
+} from './http1';
 import { portInUse, type LocalRequest } from './types';
 
 jest.mock('react-native-tcp-socket', () => jest.requireActual('../../../jest/tcpSocketMock'));
@@ -73,6 +80,7 @@ it('answers each request through the handler, on the loopback address only', asy
       method: 'GET',
       target: '/envA/site.css?v=2',
       headers: expect.objectContaining({ cookie: 'k=v' }),
+      body: new Uint8Array(0),
     },
   ]);
 });
@@ -111,7 +119,12 @@ describe('persistent connections', () => {
   const echo = async (request: LocalRequest) => {
     seen.push(request);
     if (request.target === '/slow') await new Promise((wait) => setTimeout(wait, 50));
-    return { status: 200, headers: {}, body: new TextEncoder().encode(request.target) };
+    const body = new TextDecoder().decode(request.body);
+    return {
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode(request.target + (body ? ' ' + body : '')),
+    };
   };
 
   /** The replies in a connection's bytes: status, Connection header and body, in order. */
@@ -158,11 +171,23 @@ describe('persistent connections', () => {
       ['200 keep-alive /a', '200 close /b'],
     ],
     [
-      'a body of a given length, dropped, in pieces too',
+      'a body of a given length, in pieces too, which the handler gets',
       [
         'POST /a HTTP/1.1\r\nContent-Length: 17\r\n\r\nGET /x HTTP',
         `/1.1\r\nGET /b HTTP/1.1\r\n${close}\r\n`,
       ],
+      ['200 keep-alive /a GET /x HTTP/1.1\r\n', '200 close /b'],
+    ],
+    [
+      'a body larger than a request may bring, which is refused',
+      [
+        `POST /a HTTP/1.1\r\nContent-Length: ${maxRequestBodyBytes + 1}\r\n\r\nGET /x HTTP/1.1\r\n\r\n`,
+      ],
+      ['413 close Payload too large'],
+    ],
+    [
+      'requests whose lines end in bare line feeds',
+      ['GET /a HTTP/1.1\nX-Mixed: 1\r\n\nGET /b HTTP/1.1\nConnection: close\n\n'],
       ['200 keep-alive /a', '200 close /b'],
     ],
     [
@@ -252,5 +277,115 @@ describe('persistent connections', () => {
     await closed;
     expect(replies(text)).toEqual(['200 keep-alive /wait']);
     setTimeouts.mockRestore();
+  });
+});
+
+describe('what a client may not make the server do', () => {
+  const echoTarget = async (request: LocalRequest) => {
+    seen.push(request);
+    return { status: 200, headers: {}, body: new TextEncoder().encode(request.target) };
+  };
+
+  /** Resolves once `check` holds, looking again at each turn of the event loop (no timer). */
+  async function soon(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  function connect(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    const client = { socket, text: '', closed: false };
+    socket.on('data', (chunk) => (client.text += chunk.toString('latin1')));
+    socket.on('close', () => (client.closed = true));
+    return client;
+  }
+
+  it('answers a HEAD request with the head alone, and the next request after it', async () => {
+    const port = await localServerPort.start(0, echoTarget);
+    const text = await exchangeOnOneSocket(port, [
+      'HEAD /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\r\nConnection: close\r\n\r\n',
+    ]);
+    expect(text).toMatch(
+      /^HTTP\/1\.1 200 OK\r\n(?:[^\r]+\r\n)*Content-Length: 2\r\n(?:[^\r]+\r\n)*\r\nHTTP\/1\.1 200 OK\r\n(?:[^\r]+\r\n)*\r\n\/b$/,
+    );
+    expect(seen.map((request) => request.method)).toEqual(['HEAD', 'GET']);
+  });
+
+  it('joins repeated Cookie headers as one cookie list', async () => {
+    const port = await localServerPort.start(0, echoTarget);
+    await exchangeOnOneSocket(port, [
+      'GET /a HTTP/1.1\r\nCookie: a=1\r\nCookie: b=2\r\nAccept: x\r\nAccept: y\r\nConnection: close\r\n\r\n',
+    ]);
+    expect(seen[0].headers).toMatchObject({ cookie: 'a=1; b=2', accept: 'x, y' });
+  });
+
+  it('sends a part of a file as the client reads it, and nothing of it to HEAD', async () => {
+    const files = createFakeFiles();
+    installPlatform({ ...platform, files });
+    const video = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 251);
+    await files.writeBytes('/app/video.mp4', video);
+    const ranges = jest.spyOn(files, 'readRange');
+    const start = 1000;
+    const length = video.length - 2000;
+    const port = await localServerPort.start(0, async () => ({
+      status: 206,
+      headers: { 'Content-Type': 'video/mp4' },
+      body: { file: '/app/video.mp4', start, length },
+    }));
+    const reply = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/v' }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    expect(reply.equals(Buffer.from(video.subarray(start, start + length)))).toBe(true);
+    // In parts: never the whole file in memory at once.
+    expect(ranges.mock.calls.length).toBeGreaterThan(1);
+    expect(Math.max(...ranges.mock.calls.map(([, , size]) => size))).toBeLessThan(length);
+    ranges.mockClear();
+    const head = await exchangeOnOneSocket(port, ['HEAD /v HTTP/1.1\r\nConnection: close\r\n\r\n']);
+    expect(head).toMatch(
+      new RegExp(`^HTTP/1\\.1 206 [^]*Content-Length: ${length}\\r\\n[^]*\\r\\n\\r\\n$`),
+    );
+    expect(ranges).not.toHaveBeenCalled();
+  });
+
+  it('answers 408 and closes a connection whose request does not come whole in time', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const port = await localServerPort.start(0, echoTarget);
+      const client = connect(port);
+      // Just in time, a byte at a time: answered.
+      client.socket.write('GET /a HTTP/1.1\r\nX-Slow: ');
+      await soon(() => jest.getTimerCount() === 1);
+      jest.advanceTimersByTime(requestReadTimeoutMs - 1);
+      client.socket.write('1\r\n\r\n');
+      await soon(() => client.text.endsWith('/a'));
+      expect(jest.getTimerCount()).toBe(0);
+      // Too late: the client is told and the connection closed.
+      client.socket.write('GET /b HTTP/1.1\r\n');
+      await soon(() => jest.getTimerCount() === 1);
+      jest.advanceTimersByTime(requestReadTimeoutMs);
+      await soon(() => client.closed);
+      expect(client.text).toMatch(/\r\n\r\n\/aHTTP\/1\.1 408 [^]*Connection: close\r\n/);
+      expect(seen.map((request) => request.target)).toEqual(['/a']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it(`keeps at most ${maxConnections} connections open, and tells the next client so`, async () => {
+    const port = await localServerPort.start(0, echoTarget);
+    const clients = Array.from({ length: maxConnections }, () => connect(port));
+    // Each one answered, so each one counted.
+    for (const [i, client] of clients.entries()) client.socket.write(`GET /${i} HTTP/1.1\r\n\r\n`);
+    await soon(() => clients.every((client, i) => client.text.endsWith(`/${i}`)));
+    const late = connect(port);
+    await soon(() => late.closed);
+    expect(late.text).toMatch(/^HTTP\/1\.1 503 [^]*Connection: close\r\n/);
+    expect(clients.some((client) => client.closed)).toBe(false);
+    for (const client of clients) client.socket.destroy();
   });
 });

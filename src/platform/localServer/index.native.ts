@@ -1,16 +1,24 @@
 import { uuid } from 'expo-modules-core';
 import TcpSocket from 'react-native-tcp-socket';
 
+import { platform } from '..';
 import {
+  fileChunkBytes,
   headEnd,
+  isFileRange,
   keepAliveIdleMs,
+  maxConnections,
+  maxRequestBodyBytes,
   maxRequestHeadBytes,
   parseRequestHead,
+  requestReadTimeoutMs,
   serializeReplyHead,
   textReply,
+  type RequestHead,
 } from './http1';
 import {
   portInUse,
+  type FileRange,
   type LocalReply,
   type LocalRequestHandler,
   type LocalServerPort,
@@ -44,20 +52,28 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+/** A request whose head is read and whose body is still coming. */
+interface BodyToCome {
+  head: RequestHead;
+  body: Uint8Array;
+  filled: number;
+}
+
 // Android: plain sockets of react-native-tcp-socket, speaking HTTP/1.1 with persistent
 // connections. The requests of a connection are answered one after the other, in the order they
-// came (pipelined ones wait in `received`); a request body is read and dropped, as the app's
-// server answers reads only, and a body whose length is not given closes the connection. A client
-// that sends more than it reads is not read further until its replies have gone out.
+// came (pipelined ones wait in `received`); a body whose length is not given closes the
+// connection. A client that sends more than it reads is not read further until its replies have
+// gone out, and a file's body is read in parts as the client takes them.
 function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Connection>): void {
   let received: Uint8Array = new Uint8Array(0);
   /** Bytes at the start of `received` known not to end a head. */
   let scanned = 0;
-  /** Body bytes of the last request still to come, to be dropped. */
-  let bodyLeft = 0;
+  let bodyToCome: BodyToCome | undefined;
+  /** Runs from a request's first byte until it is whole. */
+  let readTimer: ReturnType<typeof setTimeout> | undefined;
   /** The handler answers a request. */
   let answering = false;
-  /** A request is answered or its reply waits to go out: the next one waits. */
+  /** A request is answered or its reply is going out: the next one waits. */
   let busy = false;
   let paused = false;
   let closed = false;
@@ -71,27 +87,111 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
   };
   connections.add(connection);
 
-  /** False when the reply waits in memory to go out. */
-  const send = (reply: LocalReply, keepAlive: boolean): boolean => {
-    if (closed || socket.destroyed) return true;
-    // One write a reply: on Android each write is a message to the native side.
-    const flushed = socket.write(joined(serializeReplyHead(reply, keepAlive), reply.body));
+  /** Resolves once the bytes are handed on, or the connection is gone. */
+  const write = (bytes: Uint8Array) =>
+    new Promise<void>((resolve) => {
+      if (closed || socket.destroyed || socket.write(bytes)) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        socket.removeListener('drain', done);
+        socket.removeListener('close', done);
+        resolve();
+      };
+      socket.once('drain', done);
+      socket.once('close', done);
+    });
+
+  const sendFile = async (body: FileRange) => {
+    for (let sent = 0; sent < body.length && !closed;) {
+      const part = Math.min(fileChunkBytes, body.length - sent);
+      const bytes = await platform.files.readRange(body.file, body.start + sent, part);
+      // The file shrank since its length was told: the client must not take what follows.
+      if (bytes.length === 0) throw new Error('The file ended early');
+      await write(bytes);
+      sent += bytes.length;
+    }
+  };
+
+  const send = async (reply: LocalReply, keepAlive: boolean, withBody: boolean) => {
+    if (closed || socket.destroyed) return;
+    const head = serializeReplyHead(reply, keepAlive);
+    const { body } = reply;
+    try {
+      if (!withBody) await write(head);
+      else if (!isFileRange(body)) {
+        // One write a reply: on Android each write is a message to the native side.
+        await write(joined(head, body));
+      } else {
+        await write(head);
+        await sendFile(body);
+      }
+    } catch {
+      closed = true;
+      socket.destroy();
+      return;
+    }
     if (!keepAlive) {
       closed = true;
       socket.end();
     }
-    return flushed;
   };
 
+  const stopReadTimer = () => {
+    clearTimeout(readTimer);
+    readTimer = undefined;
+  };
+
+  /** A request begun and not whole: it must be, within the time-out of its first byte. */
+  const awaitRest = () => {
+    readTimer ??= setTimeout(() => {
+      readTimer = undefined;
+      if (!busy) refuse(408, 'Request timeout');
+    }, requestReadTimeoutMs);
+  };
+
+  const refuse = (status: number, text: string) => {
+    stopReadTimer();
+    // Nothing more of this client is read.
+    busy = true;
+    void send(textReply(status, text), false, true);
+  };
+
+  const answer = (head: RequestHead, body: Uint8Array) => {
+    stopReadTimer();
+    busy = answering = true;
+    handler({ ...head.request, body })
+      .catch(() => textReply(500, 'Internal server error'))
+      .then(async (reply) => {
+        answering = false;
+        await send(reply, head.keepAlive && !stopping, head.request.method !== 'HEAD');
+        busy = false;
+        next();
+      });
+  };
+
+  /** The next request of `received`, once it is whole. */
   const next = () => {
     if (busy || closed) return;
     if (paused) {
       paused = false;
       socket.resume();
     }
+    if (bodyToCome) {
+      if (bodyToCome.filled < bodyToCome.body.length) {
+        awaitRest();
+        return;
+      }
+      const { head, body } = bodyToCome;
+      bodyToCome = undefined;
+      answer(head, body);
+      return;
+    }
     const end = headEnd(received, scanned);
     if (end < 0 && received.length <= maxRequestHeadBytes) {
-      scanned = Math.max(0, received.length - 3);
+      scanned = Math.max(0, received.length - 2);
+      if (received.length > 0) awaitRest();
       return;
     }
     const head =
@@ -99,25 +199,20 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
         ? undefined
         : parseRequestHead(received.subarray(0, end));
     if (head?.bodyLength === undefined) {
-      send(textReply(400, 'Bad request'), false);
+      refuse(400, 'Bad request');
       return;
     }
-    const dropped = Math.min(head.bodyLength, received.length - end);
-    bodyLeft = head.bodyLength - dropped;
-    received = received.subarray(end + dropped);
+    if (head.bodyLength > maxRequestBodyBytes) {
+      refuse(413, 'Payload too large');
+      return;
+    }
     scanned = 0;
-    busy = answering = true;
-    handler(head.request)
-      .catch(() => textReply(500, 'Internal server error'))
-      .then((reply) => {
-        answering = false;
-        const done = () => {
-          busy = false;
-          next();
-        };
-        if (send(reply, head.keepAlive && !stopping)) done();
-        else socket.once('drain', done);
-      });
+    const inHand = Math.min(head.bodyLength, received.length - end);
+    const body = new Uint8Array(head.bodyLength);
+    body.set(received.subarray(end, end + inHand));
+    received = received.subarray(end + inHand);
+    bodyToCome = { head, body, filled: inHand };
+    next();
   };
 
   socket.setNoDelay(true);
@@ -129,10 +224,11 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
   socket.on('data', (data: string | Uint8Array) => {
     if (closed) return;
     let chunk = typeof data === 'string' ? encoder.encode(data) : data;
-    if (bodyLeft > 0) {
-      const dropped = Math.min(bodyLeft, chunk.length);
-      bodyLeft -= dropped;
-      chunk = chunk.subarray(dropped);
+    if (bodyToCome) {
+      const taken = Math.min(bodyToCome.body.length - bodyToCome.filled, chunk.length);
+      bodyToCome.body.set(chunk.subarray(0, taken), bodyToCome.filled);
+      bodyToCome.filled += taken;
+      chunk = chunk.subarray(taken);
     }
     received = joined(received, chunk);
     if (busy && !paused && received.length > maxRequestHeadBytes) {
@@ -144,6 +240,7 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
   socket.on('error', () => socket.destroy());
   socket.on('close', () => {
     closed = true;
+    stopReadTimer();
     connections.delete(connection);
   });
 }
@@ -155,12 +252,23 @@ function close(current: Running): Promise<void> {
   });
 }
 
+/** Past the cap a client is told so and closed, without a request read. */
+function turnAway(socket: Socket): void {
+  socket.on('error', () => socket.destroy());
+  const reply = textReply(503, 'Too many connections');
+  socket.write(joined(serializeReplyHead(reply, false), reply.body));
+  socket.end();
+}
+
 export const localServerPort: LocalServerPort = {
   async start(port, handler) {
     if (running) await close(running);
     running = undefined;
     const connections = new Set<Connection>();
-    const next = TcpSocket.createServer((socket) => serve(socket, handler, connections));
+    const next = TcpSocket.createServer((socket) => {
+      if (connections.size >= maxConnections) turnAway(socket);
+      else serve(socket, handler, connections);
+    });
     await new Promise<void>((resolve, reject) => {
       next.once('error', (error: Error & { code?: string }) => {
         // The library reports the native failure's text only.

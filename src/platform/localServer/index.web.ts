@@ -1,5 +1,6 @@
-import { bytesToBase64 } from '../../shared/base64';
+import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
 import { callHost, handleHostCalls } from '../host';
+import { isFileRange } from './http1';
 import {
   portInUse,
   type LocalRequest,
@@ -8,13 +9,18 @@ import {
 } from './types';
 
 // Desktop host: the server is Node's, on 127.0.0.1; each request it gets comes here to be
-// answered, its body crossing the binding as Base64.
+// answered, bodies crossing the binding as Base64. A file's part is named, not sent: the host
+// reads it from the device folder as it sends it.
 let current: LocalRequestHandler | undefined;
 
 handleHostCalls('localServer', async (method, [request]) => {
   if (method !== 'request' || !current) return undefined;
-  const reply = await current(request as LocalRequest);
-  return { ...reply, body: bytesToBase64(reply.body) };
+  const sent = request as Omit<LocalRequest, 'body'> & { body: string };
+  const reply = await current({ ...sent, body: base64ToBytes(sent.body) });
+  const { body } = reply;
+  return isFileRange(body)
+    ? { ...reply, body: '', file: body }
+    : { ...reply, body: bytesToBase64(body) };
 });
 
 export const localServerPort: LocalServerPort = {

@@ -3,14 +3,24 @@ export interface LocalRequest {
   method: string;
   /** Path and query as sent, e.g. "/portal/site.css?v=2". */
   target: string;
-  /** Lower-case names; a repeated header's values joined with ", ". */
+  /** Lower-case names; a repeated header's values joined with ", " (Cookie's with "; "). */
   headers: Record<string, string>;
+  /** Empty when the request has none. */
+  body: Uint8Array;
+}
+
+/** A part of a file to send as a reply's body: the server reads it as it goes out. */
+export interface FileRange {
+  file: string;
+  start: number;
+  length: number;
 }
 
 export interface LocalReply {
   status: number;
   headers: Record<string, string>;
-  body: Uint8Array;
+  /** The server sends the head alone to a HEAD request, with this body's length. */
+  body: Uint8Array | FileRange;
 }
 
 export type LocalRequestHandler = (request: LocalRequest) => Promise<LocalReply>;

@@ -23,6 +23,7 @@ export function createFakeWebViewCookies() {
       secure: cookie.secure,
       httpOnly: cookie.httpOnly,
       sessionOnly: !cookie.isPersistent(),
+      sameSite: cookie.sameSite as WebViewCookie['sameSite'],
     };
   };
   const port: WebViewCookiesPort = {
