@@ -5,7 +5,7 @@ import { cookieJarState } from '../core/net/cookieJar';
 import { getTravexiaConfig } from '../core/config/settings';
 import { forgetUserFormToken, sessionState } from '../core/session/session';
 import { authenticateUser, createAnonymousSession, isGuestUser } from '../core/session/user';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { originOf, parseUrl } from '../shared/urlParts';
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webView/types';
@@ -267,8 +267,7 @@ async function copyWebViewCookiesToJar(
     }
     await saveCookiesToJar(url, collected);
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    appLogger.error('error on updateCookieJarFromWebView ' + String(error) + ' - ' + stack);
+    appLogger.error('error on updateCookieJarFromWebView ' + describeError(error));
   }
   return true;
 }

@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import type { FileOpenAnswer } from '../platform/fileOpener/types';
 import type { DownloadStart, WebViewController } from '../platform/webView/types';
 import { base64ToBytes, bytesToBase64 } from '../shared/base64';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { decodePercentEscapes, parseUrl } from '../shared/urlParts';
 import { argumentText } from './bridgeArguments';
 import type { BridgeHandler } from './bridge';
@@ -37,10 +37,6 @@ function showMessage(text: string, height: number, background: number): void {
 function settingColor(key: string, fallback: number): number {
   const value = getRawSetting(key);
   return value ? colorFromHex(value) : fallback;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The first value of a response header; undefined when absent or empty. */
@@ -73,7 +69,7 @@ export async function getDownloadDirectory(): Promise<string | undefined> {
     await platform.files.makeDirectory(folder);
     return folder + '/';
   } catch (error) {
-    appLogger.error('[getDownloadDirectory] ' + errorText(error));
+    appLogger.error('[getDownloadDirectory] ' + describeError(error));
     return undefined;
   }
 }
@@ -147,8 +143,12 @@ export async function writeBase64File(base64: string, file: string): Promise<str
     await platform.files.writeBytes(file, base64ToBytes(base64));
     return file;
   } catch (error) {
-    appLogger.error('[writeBase64File] ' + errorText(error));
-    showMessage(errorText(error), 60, settingColor('MessageSuccessBackgroundColor', deepOrange));
+    appLogger.error('[writeBase64File] ' + describeError(error));
+    showMessage(
+      error instanceof Error ? error.message : String(error),
+      60,
+      settingColor('MessageSuccessBackgroundColor', deepOrange),
+    );
     return undefined;
   }
 }
@@ -162,7 +162,7 @@ export async function openDownloadedFile(file: string): Promise<void> {
 function openLater(file: string): void {
   setTimeout(() => {
     openDownloadedFile(file).catch((error: unknown) =>
-      appLogger.error('[openDownloadedFile] ' + errorText(error)),
+      appLogger.error('[openDownloadedFile] ' + describeError(error)),
     );
   }, openDownloadedFileDelayMs);
 }
@@ -191,7 +191,7 @@ export async function downloadAndSaveFile(
     else if (open) openLater(written);
     return response;
   } catch (error) {
-    appLogger.error('downloadAndSaveFile: error ' + errorText(error));
+    appLogger.error('downloadAndSaveFile: error ' + describeError(error));
     return undefined;
   }
 }
@@ -224,7 +224,7 @@ r.readAsDataURL(x.response);};x.send();})();`;
   try {
     await controller.evaluateJavascript(script);
   } catch (error) {
-    appLogger.error('[downloadViaJavaScript] ' + errorText(error));
+    appLogger.error('[downloadViaJavaScript] ' + describeError(error));
   }
   return '';
 }
@@ -260,7 +260,7 @@ export async function handleDownloadStart(
       await downloadAndSaveFile(url);
     }
   } catch (error) {
-    appLogger.error('[handleDownloadStart] ' + errorText(error), error);
+    appLogger.error('[handleDownloadStart] ' + describeError(error));
   } finally {
     hideLoader();
   }
@@ -301,7 +301,7 @@ export const downloadContentFile: BridgeHandler = async (args) => {
     );
     if (written) openLater(written);
   } catch (error) {
-    appLogger.error('downloadContentFile ' + errorText(error));
+    appLogger.error('downloadContentFile ' + describeError(error));
   } finally {
     hideLoader();
   }
@@ -344,8 +344,7 @@ export const saveWallet: BridgeHandler = async (args) => {
     const answer = await platform.fileOpener.open(file, type);
     if (answer.result === 'noAppToOpen' || answer.result === 'error') showPassMessage(answer);
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    appLogger.debug('Error on saveWallet ' + errorText(error) + ' - ' + stack);
+    appLogger.debug('Error on saveWallet ' + describeError(error));
   } finally {
     rebuildHome();
     hideLoader();
@@ -388,10 +387,9 @@ export async function downloadFile(url: string): Promise<string> {
     forgetServedFile(file);
     return file;
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
     // The path only: a query may carry a token.
     appLogger.error(
-      `[downloadFile] erreur for url : ${parseUrl(url).path}- ${mediaType} ${errorText(error)} - ${stack}`,
+      `[downloadFile] erreur for url : ${parseUrl(url).path}- ${mediaType} ${describeError(error)}`,
     );
     throw error;
   }

@@ -19,7 +19,7 @@ import type {
   WebViewController,
 } from '../platform/webView/types';
 import { Completer } from '../shared/async';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { originOf, parseUrl } from '../shared/urlParts';
 import { isInsideFolder, pageCopyPath, resourceFilePath } from './cacheFiles';
 import { downloadAndSaveFile, downloadFile } from './downloads';
@@ -70,7 +70,6 @@ export function decideOfflineCache(): boolean {
   return cache.offlineCacheEnabled;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** URLs are logged by their path: a query may carry a token. */
 const pathOf = (url: string) => parseUrl(url).path;
 
@@ -83,7 +82,7 @@ const pathOf = (url: string) => parseUrl(url).path;
  */
 export function startLocalServer(): Promise<void> {
   cache.localServerStarted ??= runLocalServerStart().catch((error: unknown) =>
-    appLogger.error('[startLocalServer] ' + errorText(error), error),
+    appLogger.error('[startLocalServer] ' + describeError(error)),
   );
   return cache.localServerStarted;
 }
@@ -193,7 +192,7 @@ async function loadResourceKeys(): Promise<void> {
       cache.cachedResourceFiles.set(url, Promise.resolve(cache.webViewCacheDirectory + '/' + file));
     }
   } catch (error) {
-    appLogger.error('The stored ResourceKeys do not read: ' + errorText(error));
+    appLogger.error('The stored ResourceKeys do not read: ' + describeError(error));
   }
 }
 
@@ -215,7 +214,7 @@ function saveResourceKeys(): void {
       await saveJsonPreference(resourceKeysPreference, keys);
     }
   })()
-    .catch((error: unknown) => appLogger.error('[ResourceKeys] ' + errorText(error)))
+    .catch((error: unknown) => appLogger.error('[ResourceKeys] ' + describeError(error)))
     .finally(() => {
       resourceKeysSave = undefined;
     });
@@ -259,7 +258,7 @@ export function abandonItemCacheBuild(): void {
 export function loadCatalogItemPage(item: CatalogItem): void {
   portalState.mainWebViewController
     ?.loadUrl(buildCatalogItemUrl(item))
-    .catch((error: unknown) => appLogger.error('[loadCatalogItemPage] ' + errorText(error)));
+    .catch((error: unknown) => appLogger.error('[loadCatalogItemPage] ' + describeError(error)));
 }
 
 /** One build step, after a counted page load; outside a build it does nothing. */
@@ -533,7 +532,7 @@ export async function handleRequestInterception(
   try {
     return await intercept(source, request);
   } catch (error) {
-    appLogger.error('[handleRequestInterception] ' + errorText(error), error);
+    appLogger.error('[handleRequestInterception] ' + describeError(error));
     return undefined;
   }
 }

@@ -10,7 +10,7 @@ import { getRawSetting } from '../core/config/settings';
 import { httpClient, httpPostForm, httpState, sentOnce } from '../core/net/http';
 import { sessionState } from '../core/session/session';
 import { isOffline } from '../core/shell/appState';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { decodePercentEscapes, parseUrl } from '../shared/urlParts';
 import { argumentText, requiredArgument } from './bridgeArguments';
 import type { BridgeHandler } from './bridge';
@@ -45,8 +45,6 @@ export function resetOfflineFormsState(): void {
   offlineFormsState.formsResendInProgress = false;
   storedFormsQueue = Promise.resolve();
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function offlineAnswer(valid: boolean): string {
   return JSON.stringify(
@@ -134,7 +132,7 @@ export const post: BridgeHandler = async (args) => {
       const parsed: unknown = JSON.parse(argument);
       forms = (Array.isArray(parsed) ? parsed : [parsed]).map(readForm);
     } catch (error) {
-      appLogger.error('Error on interfceJS for post method- ' + errorText(error));
+      appLogger.error('Error on interfceJS for post method- ' + describeError(error));
       forms = [];
     }
   }
@@ -233,7 +231,7 @@ export async function sendOfflineForms(): Promise<boolean> {
         try {
           lists.push(readFormList(element));
         } catch (error) {
-          appLogger.error('A stored form list does not read: ' + errorText(error));
+          appLogger.error('A stored form list does not read: ' + describeError(error));
           await keepAside(unreadablePreference, element);
         }
       }
@@ -265,8 +263,7 @@ export async function sendOfflineForms(): Promise<boolean> {
       }
     }
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    appLogger.error('Error when send Form data- ' + errorText(error) + ' - ' + stack);
+    appLogger.error('Error when send Form data- ' + describeError(error));
   } finally {
     offlineFormsState.formsResendInProgress = false;
   }

@@ -7,7 +7,7 @@ import {
 } from '../core/config/preferences';
 import { sessionState } from '../core/session/session';
 import { appState, isOffline } from '../core/shell/appState';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { originOf, parseUrl } from '../shared/urlParts';
 import { argumentText, requiredArgument, textArgument } from './bridgeArguments';
 import type { BridgeHandler } from './bridge';
@@ -64,8 +64,6 @@ export function resetRecordedRepliesState(): void {
   Object.assign(recordedRepliesState, initialRecordedRepliesState());
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * The URL as recording and lookup both write it: parsed and written out again, without its
  * fragment; a URL of the local server (a copy's request) as the portal URL it stands for.
@@ -95,7 +93,7 @@ function storeWork(step: () => Promise<void>): Promise<void> {
   state.work = state.work
     .then(step)
     .catch((error: unknown) =>
-      appLogger.error('[recorded replies] not stored: ' + errorText(error)),
+      appLogger.error('[recorded replies] not stored: ' + describeError(error)),
     );
   return state.work;
 }
@@ -193,7 +191,9 @@ async function readEarlierForm(method: Method): Promise<[string, unknown][]> {
     const value: unknown = JSON.parse(stored);
     return typeof value === 'object' && value !== null ? Object.entries(value) : [];
   } catch (error) {
-    appLogger.error(`The stored ${earlierPreferences[method]} does not read: ${errorText(error)}`);
+    appLogger.error(
+      `The stored ${earlierPreferences[method]} does not read: ${describeError(error)}`,
+    );
     return [];
   }
 }

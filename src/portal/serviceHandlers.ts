@@ -4,7 +4,7 @@ import { authenticateOnSiteWifiForNamedUser, isOnSpecificWifi } from '../core/se
 import { appState } from '../core/shell/appState';
 import { platform } from '../platform';
 import { bytesToBase64 } from '../shared/base64';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { argumentListText, argumentText, requiredArgument, textArgument } from './bridgeArguments';
 import { portalState } from './portalState';
 
@@ -37,7 +37,7 @@ async function readStoredProperties(): Promise<void> {
       ...propertyState.globalProperties,
     };
   } catch (error) {
-    appLogger.error('The stored page properties are unreadable: ' + String(error));
+    appLogger.error('The stored page properties are unreadable: ' + describeError(error));
   }
 }
 
@@ -134,7 +134,7 @@ export async function subscribeToTopic(args: unknown[]): Promise<null> {
     if (isEnabled) await platform.push.subscribeToTopic(name);
     else await platform.push.unsubscribeFromTopic(name);
   } catch (error) {
-    appLogger.error('[subscribeToTopic] ' + String(error));
+    appLogger.error('[subscribeToTopic] ' + describeError(error));
   }
   return null;
 }

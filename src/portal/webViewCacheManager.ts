@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { httpTimeoutMs } from '../core/net/http';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { parseUrl, resolveUrl } from '../shared/urlParts';
 import { hashText } from './cacheFiles';
 import { offlineCacheState } from './offlineCacheState';
@@ -144,7 +144,7 @@ export const webViewCacheManager = {
       return dir + '/' + file;
     } catch (error) {
       if (knownFile && (await platform.files.exists(knownFile))) {
-        appLogger.warn('[webViewCacheManager] stale copy used: ' + (error as Error).message);
+        appLogger.warn('[webViewCacheManager] stale copy used: ' + describeError(error));
         return knownFile;
       }
       throw error;

@@ -9,7 +9,7 @@ import type {
 } from '../platform/map/types';
 import { Completer } from '../shared/async';
 import { createEmitter } from '../shared/emitter';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { createClusterManager, type Cluster, type ClusterManager } from './clusters';
 import {
   fetchPlaces,
@@ -275,7 +275,7 @@ export async function onTagsConfirmed(
     try {
       parsePlaceOfInterest(entry, places);
     } catch (error) {
-      appLogger.error('A place of the answer is left out: ' + String(error));
+      appLogger.error('A place of the answer is left out: ' + describeError(error));
     }
   }
   // An answer of places none of which can be read is a broken answer, not an empty one.

@@ -1,7 +1,7 @@
 import { httpGet } from '../core/net/http';
 import { appState } from '../core/shell/appState';
 import type { MapPoint } from '../platform/map/types';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import { parseXml, xmlChild, xmlList, type XmlNode } from '../shared/xml';
 
 /** One category of the portal's tree: the attributes of its `Category` element. */
@@ -52,7 +52,7 @@ export async function loadPlaceCategories(): Promise<boolean> {
   try {
     parsePlaceCategories(String(response.data));
   } catch (error) {
-    appLogger.debug('Error on parseXmlGeolocationCategoriesList ' + String(error));
+    appLogger.debug('Error on parseXmlGeolocationCategoriesList ' + describeError(error));
   }
   return true;
 }

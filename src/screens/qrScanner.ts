@@ -9,7 +9,7 @@ import type { BridgeRegistration } from '../portal/bridge';
 import { textArgument } from '../portal/bridgeArguments';
 import type { BuildContext } from '../portal/buildContext';
 import { bridgeEventSource, raisePageEvent } from '../portal/pageEvents';
-import { appLogger } from '../shared/logger';
+import { appLogger, describeError } from '../shared/logger';
 import type * as QrScannerScreenModule from './QrScannerScreen';
 import type * as QrSourceChoiceSheetModule from './QrSourceChoiceSheet';
 
@@ -84,7 +84,7 @@ export async function openQrScanner(
   try {
     title = scannerTitle(args);
   } catch (error) {
-    appLogger.error('[launchQRcodeReader] ' + String(error));
+    appLogger.error('[launchQRcodeReader] ' + describeError(error));
     return;
   }
   if (!isMessageHostAvailable()) return;

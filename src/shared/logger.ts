@@ -5,9 +5,21 @@ import type { LogLevel } from '../platform/log/types';
 
 const lineLength = 120;
 
+/**
+ * A failure as a log line tells it: the error's text (its name and message), then the stack's
+ * frames; the text of anything else thrown. An error given to the logger as a part of its line is
+ * told the same way. Only these: an HTTP failure's error object also holds its request, with the
+ * cookie header.
+ */
+export function describeError(error: unknown): string {
+  const text = String(error);
+  if (!(error instanceof Error) || !error.stack) return text;
+  const frames = error.stack.startsWith(text) ? error.stack.slice(text.length + 1) : error.stack;
+  return frames ? `${text}\n${frames}` : text;
+}
+
 function stringify(part: unknown): string {
-  if (part instanceof Error)
-    return `${part.name}: ${part.message}${part.stack ? '\n' + part.stack : ''}`;
+  if (part instanceof Error) return describeError(part);
   if (typeof part === 'string') return part;
   try {
     return JSON.stringify(part);

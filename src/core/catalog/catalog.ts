@@ -21,7 +21,7 @@ import { platform } from '../../platform';
 import { portalState } from '../../portal/portalState';
 import { appState } from '../shell/appState';
 import { httpGet } from '../net/http';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { readPreference, saveJsonPreference } from '../config/preferences';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { getSetting, showErrorMessage } from '../config/settings';
@@ -214,7 +214,7 @@ export async function parseXmlCatalogItems(xml: string): Promise<void> {
       });
     }
   } catch (error) {
-    appLogger.error('Error on parseXmlCatalogItems ' + String(error));
+    appLogger.error('Error on parseXmlCatalogItems ' + describeError(error));
   }
 }
 
@@ -230,7 +230,7 @@ export async function getCatalogItemMobile(forced: boolean): Promise<boolean> {
         catalogState.catalog = parseCatalog(node as XmlNode);
       } catch (error) {
         // A copy stored by an older version may no longer parse; the server has the current one.
-        appLogger.error('Stored catalogue unusable, asking the server: ' + String(error));
+        appLogger.error('Stored catalogue unusable, asking the server: ' + describeError(error));
       }
     }
   }

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { KeyValueStore, StoredValue } from '../../platform/keyValue/types';
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { edition } from './edition';
 
 // Installed apps hold values in this exact form (AES-256-CTR restarted from the same IV for every
@@ -120,7 +120,9 @@ async function readStored<T>(
   try {
     return read(prefs);
   } catch (error) {
-    appLogger.error(`The stored ${key} is unreadable and counts as absent: ${String(error)}`);
+    appLogger.error(
+      `The stored ${key} is unreadable and counts as absent: ${describeError(error)}`,
+    );
     return undefined;
   }
 }

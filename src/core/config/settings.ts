@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { appState, isOffline } from '../shell/appState';
 import { cookieJarState } from '../net/cookieJar';
 import { httpGet, type HttpResponse, setCookieValues } from '../net/http';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { showBottomMessage } from '../shell/messageHost';
 import {
   clearPreferences,
@@ -89,7 +89,9 @@ export async function readStoredTexts(key: string): Promise<Record<string, strin
     }
     return Object.fromEntries(Object.entries(value).map(([name, text]) => [name, String(text)]));
   } catch (error) {
-    appLogger.error(`The stored ${key} is unreadable and counts as absent: ${String(error)}`);
+    appLogger.error(
+      `The stored ${key} is unreadable and counts as absent: ${describeError(error)}`,
+    );
     return undefined;
   }
 }

@@ -31,7 +31,7 @@ import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isPortalOrigin, isPortalUrl } from '../shell/appState';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
 import { RequestUrlFrom } from '../enums';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { sessionState } from '../session/session';
 import { getRawSetting } from '../config/settings';
 import { withTrailingSlash } from '../../shared/strings';
@@ -186,7 +186,7 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
   try {
     await commandSlot.run(location, RequestUrlFrom.http);
   } catch (error) {
-    appLogger.error('Portal command not run: ' + String(error));
+    appLogger.error('Portal command not run: ' + describeError(error));
   }
 }
 

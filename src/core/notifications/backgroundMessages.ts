@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { NotificationDetails } from '../../platform/localNotifications/types';
 import type { PushMessage } from '../../platform/push/types';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import {
   hashCode,
   notificationChannel,
@@ -48,6 +48,6 @@ export function registerBackgroundMessageHandler(): void {
   try {
     platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   } catch (error) {
-    appLogger.error('No background push messages: ' + String(error));
+    appLogger.error('No background push messages: ' + describeError(error));
   }
 }

@@ -5,7 +5,7 @@ import type {
   NotificationResponse,
 } from '../../platform/localNotifications/types';
 import type { PushMessage } from '../../platform/push/types';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { registrationState } from '../session/registration';
 import { sessionState } from '../session/session';
 import { homeShellState } from '../shell/homeShell';
@@ -65,10 +65,6 @@ const isFilledText = (value: unknown): value is string => typeof value === 'stri
 
 const hasData = (message: PushMessage) => Object.keys(message.data).length > 0;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${String(error)} - ${error.stack ?? ''}` : String(error);
-}
-
 /**
  * A tapped action runs at once, or waits while the app returns to the foreground; the home shell
  * runs it at the end of the resume.
@@ -104,8 +100,7 @@ export async function initFirebaseMessaging(): Promise<void> {
     }
     await platform.push.requestPermission();
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    appLogger.error(`[initFirebaseMessaging] ${String(error)} ${stack}`);
+    appLogger.error(`[initFirebaseMessaging] ${describeError(error)}`);
   }
 }
 
@@ -121,7 +116,7 @@ export function onForegroundMessage(message: PushMessage): void {
     return;
   }
   showMessageNotification(message, details).catch((error: unknown) =>
-    appLogger.error('Error on showMessageNotification ' + errorText(error)),
+    appLogger.error('Error on showMessageNotification ' + describeError(error)),
   );
 }
 
@@ -147,7 +142,7 @@ export function onNotificationOpenedApp(message: PushMessage): void {
   try {
     takeTappedAction(parseActionContent(message.data.content));
   } catch (error) {
-    appLogger.error('A tapped push message is skipped: ' + errorText(error));
+    appLogger.error('A tapped push message is skipped: ' + describeError(error));
   }
 }
 
@@ -157,7 +152,7 @@ export function onNotificationResponse(response: NotificationResponse): void {
   try {
     takeTappedAction(parseActionPayload(response.payload));
   } catch (error) {
-    appLogger.error(errorText(error));
+    appLogger.error(describeError(error));
   }
 }
 
@@ -177,13 +172,13 @@ export async function readLaunchNotification(): Promise<void> {
       homeShellState.pendingNotificationAction = parseActionPayload(response.payload);
     }
   } catch (error) {
-    appLogger.error('The launching notification is skipped: ' + errorText(error));
+    appLogger.error('The launching notification is skipped: ' + describeError(error));
   }
   try {
     const message = await platform.push.initialMessage();
     if (message)
       homeShellState.pendingNotificationAction = parseActionContent(message.data.content);
   } catch (error) {
-    appLogger.error('The launching push message is skipped: ' + errorText(error));
+    appLogger.error('The launching push message is skipped: ' + describeError(error));
   }
 }

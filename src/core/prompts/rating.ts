@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { parseIntOr } from '../../shared/strings';
 import { readPreference, savePreference } from '../config/preferences';
 import { getRawSetting } from '../config/settings';
@@ -47,7 +47,7 @@ export function isUserRuleEnabled(): boolean {
   try {
     rule = rateAppUserRuleFromIndex(parseInt(text, 10));
   } catch (error) {
-    appLogger.error('Error while execute isUserRuleEnabled ' + String(error));
+    appLogger.error('Error while execute isUserRuleEnabled ' + describeError(error));
     return false;
   }
   if (rule === RateAppUserRule.onlyAnonymous) return isGuestUser();
@@ -65,7 +65,9 @@ export async function isDateminRuleEnabled(minDays: string | undefined): Promise
     const days = parseIntOr(minDays, 0);
     return now.getTime() >= start.getTime() + days * dayMs;
   } catch (error) {
-    appLogger.error('Error on isDateminRuleEnabled : Failed to load install date ' + String(error));
+    appLogger.error(
+      'Error on isDateminRuleEnabled : Failed to load install date ' + describeError(error),
+    );
     return false;
   }
 }

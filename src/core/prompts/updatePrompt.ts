@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { platform } from '../../platform';
 import type { Installer } from '../../platform/installSource/types';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { edition } from '../config/edition';
 import { getRawSetting, settingsState } from '../config/settings';
 import { textsState } from '../config/texts';
@@ -89,7 +89,7 @@ export function checkAppVersion(): void {
     if (portalText === undefined) throw new Error('Tessaroline.Travexia.Version is missing');
     decision = decideUpdate(parseVersion(appState.productVersion), parseVersion(portalText));
   } catch (error) {
-    appLogger.error('Error on checkAppVersion ' + String(error));
+    appLogger.error('Error on checkAppVersion ' + describeError(error));
     return;
   }
   if (!decision || !isMessageHostAvailable() || updateState.closeSheet) return;
@@ -130,7 +130,7 @@ export async function installSourceLabel(): Promise<string> {
   try {
     return labels[await platform.installSource.installer()] ?? labels.unknown;
   } catch (error) {
-    appLogger.error('Install source not detected: ' + String(error));
+    appLogger.error('Install source not detected: ' + describeError(error));
     return labels.unknown;
   }
 }
@@ -163,7 +163,7 @@ export async function downloadUpdatePackage(): Promise<void> {
     await platform.files.writeBytes(path, new Uint8Array(response.data));
   } catch (error) {
     // The overlay then goes by its own time-out.
-    appLogger.error('Error on downloadUpdatePackage ' + String(error));
+    appLogger.error('Error on downloadUpdatePackage ' + describeError(error));
     return;
   }
   hideLoader();

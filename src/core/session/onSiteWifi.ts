@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { HttpTransportResponse } from '../../platform/http/types';
 import { userAgentState } from '../../portal/userAgent';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { equalsIgnoreCase } from '../../shared/strings';
 import { parseUrl, resolveUrl, withoutQuery } from '../../shared/urlParts';
 import { savePreference } from '../config/preferences';
@@ -80,7 +80,7 @@ async function sentTwice(
   try {
     return await request();
   } catch (error) {
-    appLogger.warn(`Wi-Fi step ${label} failed, sent again: ${String(error)}`);
+    appLogger.warn(`Wi-Fi step ${label} failed, sent again: ${describeError(error)}`);
     try {
       return await request();
     } catch (again) {
@@ -179,6 +179,6 @@ async function playWifiSteps(): Promise<boolean | undefined> {
 export async function authenticateOnSiteWifiForNamedUser(): Promise<void> {
   if (!(await isOnSpecificWifi()) || isGuestUser()) return;
   authenticateOnSiteWifi().catch((error: unknown) =>
-    appLogger.error('Error in authenticateOnSiteWifi ' + String(error)),
+    appLogger.error('Error in authenticateOnSiteWifi ' + describeError(error)),
   );
 }

@@ -4,7 +4,7 @@ import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isOffline } from '../shell/appState';
 import { parseTagRule } from '../catalog/catalog';
 import { httpPost, type HttpResponse } from '../net/http';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { authenticateOnSiteWifiForNamedUser } from './onSiteWifi';
 import { sessionState, userFormToken } from './session';
 import { isXmlElement, parseXml, xmlList, type XmlValue } from '../../shared/xml';
@@ -33,7 +33,7 @@ async function pushToken(): Promise<string | undefined> {
   try {
     return await platform.push.getToken();
   } catch (error) {
-    appLogger.warn('No push token: ' + String(error));
+    appLogger.warn('No push token: ' + describeError(error));
     return undefined;
   }
 }
@@ -89,7 +89,7 @@ export async function syncNotificationTopics(): Promise<HttpResponse | undefined
   try {
     entries = topicEntries(response.data);
   } catch (error) {
-    appLogger.error('The topic list does not read: ' + String(error));
+    appLogger.error('The topic list does not read: ' + describeError(error));
     return response;
   }
   for (const entry of entries) {
@@ -103,7 +103,7 @@ export async function syncNotificationTopics(): Promise<HttpResponse | undefined
     request(entry.Code).catch((error: unknown) =>
       appLogger.error(
         `Topic ${entry.Code} ${entry.Enabled ? 'subscribe' : 'unsubscribe'} failed`,
-        String(error),
+        describeError(error),
       ),
     );
   }
@@ -116,7 +116,7 @@ export function xmlUserTags(text: string): XmlValue | undefined {
     const userTags = parseXml(text).UserTags;
     return isXmlElement(userTags) ? userTags.Tag : undefined;
   } catch (error) {
-    appLogger.debug('Error on xmlUserTags ' + String(error));
+    appLogger.debug('Error on xmlUserTags ' + describeError(error));
     return undefined;
   }
 }
@@ -138,7 +138,7 @@ export async function refreshUserTags(): Promise<HttpResponse | undefined> {
     if (appState.homeMounted) appState.homeSetState?.(() => {});
     await portalState.mainWebViewController?.reload();
   } catch (error) {
-    appLogger.debug('refreshUserTags: ' + String(error));
+    appLogger.debug('refreshUserTags: ' + describeError(error));
   }
   return response;
 }

@@ -261,7 +261,7 @@ describe('login', () => {
     appState.rootContext = undefined;
     expect(await settle(login(RequestUrlFrom.webView))).toBe(true);
     expect(sessionState.loginInProgress).toBe(false);
-    expect(fakes.log.text()).toContain('Error in login : No root navigator');
+    expect(fakes.log.text()).toContain('Error in login : Error: No root navigator');
   });
 
   it('opens one login modal for several logins in a row; its closing ends them all', async () => {

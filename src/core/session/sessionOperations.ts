@@ -13,7 +13,7 @@ import { offlineCacheState } from '../../portal/offlineCache';
 import { isModalOpen, portalState } from '../../portal/portalState';
 import { dropRecordedReplies } from '../../portal/recordedReplies';
 import { delay } from '../../shared/async';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { isNotNullOrEmpty } from '../../shared/strings';
 import { withQueryParameters } from '../../shared/urlParts';
 import { catalogState, getCatalogItemMobile, selectTabByCode } from '../catalog/catalog';
@@ -72,10 +72,6 @@ function requirePortalBaseUrl(): string {
   if (!url) throw new Error('No portal base URL');
   return url;
 }
-
-// Messages only: an HTTP error carries its request, and with it the cookie header.
-const errorText = (error: unknown) =>
-  error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
 
 /**
  * The guest signs in again and the home page is shown (not in the offline-copy builder). When the
@@ -143,7 +139,7 @@ function runAsLogin(source: RequestUrlFrom, steps: () => Promise<void>): Promise
     try {
       await steps();
     } catch (error) {
-      appLogger.error('Error in login : ' + errorText(error));
+      appLogger.error('Error in login : ' + describeError(error));
     } finally {
       state.loginRun = undefined;
       sessionState.loginInProgress = false;
@@ -225,7 +221,7 @@ async function tellPortalLogout(): Promise<boolean> {
     });
     return true;
   } catch (error) {
-    appLogger.error('Error in logout : ' + errorText(error));
+    appLogger.error('Error in logout : ' + describeError(error));
     return false;
   }
 }
@@ -255,7 +251,7 @@ async function runLogout(skipLogin: boolean): Promise<boolean> {
     }
   } catch (error) {
     succeeded = false;
-    appLogger.error('Error in logout : ' + errorText(error));
+    appLogger.error('Error in logout : ' + describeError(error));
   } finally {
     hideLoader();
   }
@@ -292,7 +288,7 @@ export async function authenticate(source: RequestUrlFrom): Promise<boolean> {
     );
     await displayCurrentPage();
   } catch (error) {
-    appLogger.error('Error in authenticate : ' + errorText(error));
+    appLogger.error('Error in authenticate : ' + describeError(error));
   } finally {
     sessionState.authenticateInProgress = false;
     hideLoader();
@@ -358,7 +354,7 @@ export async function onExternalAuthenticationValidated(): Promise<boolean> {
     await authenticateOnSiteWifiForNamedUser();
     completeExternalAuth();
   } catch (error) {
-    appLogger.error('Error in onExternalAuthenticationValidated : ' + errorText(error));
+    appLogger.error('Error in onExternalAuthenticationValidated : ' + describeError(error));
   } finally {
     sessionState.externalAuthInProgress = false;
     hideLoader();

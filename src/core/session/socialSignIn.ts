@@ -4,7 +4,7 @@ import type { WebViewController } from '../../platform/webView/types';
 import type { BridgeRegistration } from '../../portal/bridge';
 import { argumentText, requiredArgument } from '../../portal/bridgeArguments';
 import { portalState } from '../../portal/portalState';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { originOf } from '../../shared/urlParts';
 import { appState } from '../shell/appState';
 
@@ -59,7 +59,7 @@ export async function authenticateWithGoogle(
       result.status === 'success' ? result.accessToken : undefined,
     );
   } catch (error) {
-    appLogger.error('Error on authenticateWithGoogle ' + String(error));
+    appLogger.error('Error on authenticateWithGoogle ' + describeError(error));
   }
 }
 
@@ -78,7 +78,7 @@ export async function authenticateWithFacebook(
     }
     await postToken(requester, target, result.accessToken);
   } catch (error) {
-    appLogger.error('Error on authenticateWithFacebook ' + String(error));
+    appLogger.error('Error on authenticateWithFacebook ' + describeError(error));
   }
 }
 

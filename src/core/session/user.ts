@@ -6,7 +6,7 @@ import { deviceIdentifier } from '../../portal/userAgent';
 import { cookieJarState } from '../net/cookieJar';
 import { edition } from '../config/edition';
 import { httpPost, type HttpResponse } from '../net/http';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { readPreference, savePreference } from '../config/preferences';
 import { registerDevice, registrationState, syncNotificationTopics } from './registration';
 import { sessionState } from './session';
@@ -120,7 +120,7 @@ export function parseXmlUser(text: string): boolean {
     void savePreference(userNameKey, user.userName);
     return true;
   } catch (error) {
-    appLogger.error('Error on parseXmlUser ' + String(error));
+    appLogger.error('Error on parseXmlUser ' + describeError(error));
     return false;
   }
 }

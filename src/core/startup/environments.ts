@@ -1,7 +1,7 @@
 import { appState } from '../shell/appState';
 import { ChoiceDisplay } from '../enums';
 import { httpGet } from '../net/http';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { savePreference } from '../config/preferences';
 import { restartApp } from '../shell/RestartWrapper';
 import {
@@ -59,7 +59,7 @@ export function parseXmlEnvironments(xml: string): XmlNode | undefined {
     appLogger.debug('licensesLabels ' + JSON.stringify(environmentsState.licenceLabels));
     return result;
   } catch (error) {
-    appLogger.debug('Error on parseXmlEnvironments ' + String(error));
+    appLogger.debug('Error on parseXmlEnvironments ' + describeError(error));
     return undefined;
   }
 }

@@ -14,7 +14,7 @@ import { edition } from '../config/edition';
 import { createHttpService, httpState } from '../net/http';
 import { readCookieJarFile } from '../net/cookieJar';
 import { loadLanguages } from '../config/languages';
-import { appLogger } from '../../shared/logger';
+import { appLogger, describeError } from '../../shared/logger';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { readIntPreference, readPreference, savePreference } from '../config/preferences';
 import { sessionState } from '../session/session';
@@ -125,8 +125,7 @@ function startupFailureText(): string {
 type Step = <T>(work: Promise<T>) => Promise<T>;
 
 function logFailure(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  appLogger.error(`throw exception during initialize...${String(error)} ${stack}`);
+  appLogger.error(`throw exception during initialize...${describeError(error)}`);
 }
 
 /** The start-up was abandoned by a restart of the app. */
