@@ -108,7 +108,14 @@ async function answerOf(file: string, path: string, portal: string): Promise<Fil
     }
   }
   const bytes = await platform.files.readBytes(file);
-  const answer: ServedFile = { contentType: type, body: bytes, portal, formToken, encoded: {} };
+  const answer: ServedFile = {
+    contentType: type,
+    body: bytes,
+    portal,
+    formToken,
+    encoded: {},
+    replies: {},
+  };
   if (isTextType(type)) {
     const encoding = textEncodingOf(bytes);
     if (encoding !== 'utf-8') {
@@ -175,6 +182,36 @@ function sliceOf(body: Uint8Array | FileRange, first: number, last: number) {
     : body.subarray(first, last + 1);
 }
 
+/** The headers of a file's reply, its part aside. */
+function fileHeaders(contentType: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
+  if (isTextType(contentType)) headers.Vary = 'Accept-Encoding';
+  return headers;
+}
+
+/**
+ * A kept file's whole reply, compressed where the client accepts it: made once for each encoding,
+ * so that the server sends the same reply again.
+ */
+function keptReply(file: string, kept: ServedFile, encoding: ContentEncoding | undefined) {
+  const compress =
+    encoding !== undefined &&
+    isTextType(kept.contentType) &&
+    kept.body.length >= minCompressedBytes;
+  const slot = compress ? encoding : 'identity';
+  let reply = kept.replies[slot];
+  if (!reply) {
+    const headers = fileHeaders(kept.contentType);
+    const encoded = compress ? encodedBody(file, kept, encoding, compressors[encoding]) : undefined;
+    reply =
+      encoded && encoded.length < kept.body.length
+        ? { status: 200, headers: { ...headers, 'Content-Encoding': slot }, body: encoded }
+        : { status: 200, headers, body: kept.body };
+    kept.replies[slot] = reply;
+  }
+  return reply;
+}
+
 /** A file's reply: the part a Range asks for, else the whole, compressed where the client accepts it. */
 async function fileReply(
   file: string,
@@ -184,32 +221,22 @@ async function fileReply(
 ): Promise<LocalReply> {
   const answer = await answerOf(file, path, portal);
   const { body } = answer;
-  const headers: Record<string, string> = {
-    'Content-Type': answer.contentType,
-    'Accept-Ranges': 'bytes',
-  };
-  const compressible = isTextType(answer.contentType);
-  if (compressible) headers.Vary = 'Accept-Encoding';
   const range = byteRangeOf(request.headers.range, body.length);
   if (range === null) {
     return {
       status: 416,
-      headers: { ...headers, 'Content-Range': `bytes */${body.length}` },
+      headers: { ...fileHeaders(answer.contentType), 'Content-Range': `bytes */${body.length}` },
       body: new Uint8Array(0),
     };
   }
   if (range) {
+    const headers = fileHeaders(answer.contentType);
     headers['Content-Range'] = `bytes ${range.first}-${range.last}/${body.length}`;
     return { status: 206, headers, body: sliceOf(body, range.first, range.last) };
   }
   const encoding = contentEncodingFor(request.headers['accept-encoding']);
-  if (compressible && encoding && answer.kept && body.length >= minCompressedBytes) {
-    const encoded = encodedBody(file, answer.kept, encoding, compressors[encoding]);
-    if (encoded && encoded.length < body.length) {
-      return { status: 200, headers: { ...headers, 'Content-Encoding': encoding }, body: encoded };
-    }
-  }
-  return { status: 200, headers, body };
+  if (answer.kept) return keptReply(file, answer.kept, encoding);
+  return { status: 200, headers: fileHeaders(answer.contentType), body };
 }
 
 // ---- what is not cached ----
