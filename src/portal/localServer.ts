@@ -67,9 +67,7 @@ function hasKey(cookieHeader: string | undefined): boolean {
 }
 
 /** A path with a "." or ".." segment, also escaped, names a file beside the one asked for. */
-function climbs(path: string): boolean {
-  return path.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
-}
+const climbs = (path: string) => /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i.test(path);
 
 function decodeText(bytes: Uint8Array, encoding: string): string {
   if (encoding === 'utf-8') return new TextDecoder().decode(bytes);
@@ -94,8 +92,7 @@ type FileAnswer =
 
 /** The answer of a file: its bytes with their type, rewritten where the type is HTML or CSS. */
 async function answerOf(file: string, path: string, portal: string): Promise<FileAnswer> {
-  const name = file.split('/').pop() ?? '';
-  const type = mimeTypeOf(name.replace(/\.javascript$/, '.js')) ?? 'application/octet-stream';
+  const type = mimeTypeOf(file) ?? 'application/octet-stream';
   const formToken = type === 'text/html' ? currentFormToken() : undefined;
   const kept = servedFile(file, portal, formToken);
   if (kept) return { kept, contentType: kept.contentType, body: kept.body };
@@ -155,19 +152,30 @@ export function byteRangeOf(
   return first >= size ? null : { first, last };
 }
 
+/** The weight of a coding, from the parameters after its name ("q=" the one read). */
+function qualityOf(parameters: string): number {
+  for (const parameter of parameters.split(';')) {
+    const piece = parameter.trim();
+    if (piece.startsWith('q=')) return Number(piece.slice(2)) || 0;
+  }
+  return 1;
+}
+
+const weightIn = (weights: Map<string, number>, name: string) =>
+  weights.get(name) ?? weights.get('*') ?? 0;
+
 /** The encoding to compress in, as the client's Accept-Encoding weighs them (gzip on a tie). */
 export function contentEncodingFor(
   acceptEncoding: string | undefined,
 ): ContentEncoding | undefined {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name, ...parameters] = part.split(';').map((piece) => piece.trim());
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+    const semicolon = part.indexOf(';');
+    const name = (semicolon < 0 ? part : part.slice(0, semicolon)).trim();
+    if (name) weights.set(name, semicolon < 0 ? 1 : qualityOf(part.slice(semicolon + 1)));
   }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const best = weight('gzip') >= weight('deflate') ? 'gzip' : 'deflate';
-  return weight(best) > 0 ? best : undefined;
+  const best = weightIn(weights, 'gzip') >= weightIn(weights, 'deflate') ? 'gzip' : 'deflate';
+  return weightIn(weights, best) > 0 ? best : undefined;
 }
 
 const compressors: Record<ContentEncoding, (body: Uint8Array) => Uint8Array> = {
