@@ -330,12 +330,23 @@ async function postedForm(request: LocalRequest, url: string, path: string) {
   };
 }
 
+/** The portal origin of the last base URL read: worked out again only when the base URL changes. */
+const portalOrigin = { baseUrl: '', origin: '' };
+
+function portalOriginOf(baseUrl: string): string {
+  if (baseUrl !== portalOrigin.baseUrl) {
+    portalOrigin.origin = originOf(baseUrl);
+    portalOrigin.baseUrl = baseUrl;
+  }
+  return portalOrigin.origin;
+}
+
 /** The local server's request handler: the cached file of the portal URL the request maps to. */
 export async function _handlerLocalRequest(request: LocalRequest): Promise<LocalReply> {
   const query = request.target.indexOf('?');
   const path = query < 0 ? request.target : request.target.slice(0, query);
   appLogger.debug(`[localServer] ${request.method} ${path}`);
-  const portal = originOf(appState.portalBaseUrl ?? '');
+  const portal = portalOriginOf(appState.portalBaseUrl ?? '');
   if (!hasKey(request.headers.cookie) || climbs(path) || !portal) return notFound(path);
   const url = portal + request.target;
   if (request.method === 'POST') return postedForm(request, url, path);
