@@ -14,8 +14,8 @@ import { median, percentile } from './stats';
 
 // The app's local server (Android's server code, on Node's sockets in place of Android's) answering
 // a cached page and its resources, next to a plain Node static server doing the same work: the
-// files kept in memory, text of 1 KiB or more sent gzip-compressed (once) to a client that accepts
-// it, as a browser does.
+// client's cookie checked, the files kept in memory and looked for on disk at each request, text
+// of 1 KiB or more sent gzip-compressed (once) to a client that accepts it, as a browser does.
 
 installAppInNode();
 
@@ -66,12 +66,17 @@ interface StaticFile {
   gzip?: Buffer;
 }
 
-/** A plain static server: each target's bytes from memory, gzip-compressed once where it pays. */
-async function startStaticServer(files: Map<string, StaticFile>): Promise<Served> {
+/**
+ * A plain static server: each target's bytes from memory, gzip-compressed once where it pays, to
+ * the clients that hold `cookie`.
+ */
+async function startStaticServer(files: Map<string, StaticFile>, cookie: string): Promise<Served> {
   const server = http.createServer((req, res) => {
     const entry = files.get(req.url ?? '');
-    // As the local server does: the file must still be there (a copy may have been removed).
-    if (!entry || !existsSync(entry.file)) {
+    // As the local server does: only its own clients are answered, and the file must still be
+    // there (a copy may have been removed).
+    const allowed = req.headers.cookie?.split(';').some((pair) => pair.trim() === cookie);
+    if (!allowed || !entry || !existsSync(entry.file)) {
       res.writeHead(404).end();
       return;
     }
@@ -210,9 +215,9 @@ export async function benchOfflineServing(options: {
     await portal.close();
   }
   const appOrigin = state.localServerBaseUrl.replace(/\/$/, '');
-  const plain = await startStaticServer(servedFiles);
-  const targets = [pageTarget, ...resourceTargets];
   const cookie = `${cache.localServerCookieName}=${state.localServerKey}`;
+  const plain = await startStaticServer(servedFiles, cookie);
+  const targets = [pageTarget, ...resourceTargets];
   const browser = { cookie, 'accept-encoding': browserAcceptEncoding };
   try {
     const warmUp = Math.min(200, options.total);

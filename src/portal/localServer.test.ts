@@ -182,6 +182,7 @@ describe('the kept answers', () => {
     portal: 'http://p',
     formToken: undefined,
     encoded: {},
+    replies: {},
   });
   const kept = (file: string) => servedFile(file, 'http://p', undefined) !== undefined;
 

@@ -67,9 +67,7 @@ function hasKey(cookieHeader: string | undefined): boolean {
 }
 
 /** A path with a "." or ".." segment, also escaped, names a file beside the one asked for. */
-function climbs(path: string): boolean {
-  return path.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
-}
+const climbs = (path: string) => /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i.test(path);
 
 function decodeText(bytes: Uint8Array, encoding: string): string {
   if (encoding === 'utf-8') return new TextDecoder().decode(bytes);
@@ -94,8 +92,7 @@ type FileAnswer =
 
 /** The answer of a file: its bytes with their type, rewritten where the type is HTML or CSS. */
 async function answerOf(file: string, path: string, portal: string): Promise<FileAnswer> {
-  const name = file.split('/').pop() ?? '';
-  const type = mimeTypeOf(name.replace(/\.javascript$/, '.js')) ?? 'application/octet-stream';
+  const type = mimeTypeOf(file) ?? 'application/octet-stream';
   const formToken = type === 'text/html' ? currentFormToken() : undefined;
   const kept = servedFile(file, portal, formToken);
   if (kept) return { kept, contentType: kept.contentType, body: kept.body };
@@ -108,7 +105,14 @@ async function answerOf(file: string, path: string, portal: string): Promise<Fil
     }
   }
   const bytes = await platform.files.readBytes(file);
-  const answer: ServedFile = { contentType: type, body: bytes, portal, formToken, encoded: {} };
+  const answer: ServedFile = {
+    contentType: type,
+    body: bytes,
+    portal,
+    formToken,
+    encoded: {},
+    replies: {},
+  };
   if (isTextType(type)) {
     const encoding = textEncodingOf(bytes);
     if (encoding !== 'utf-8') {
@@ -148,19 +152,30 @@ export function byteRangeOf(
   return first >= size ? null : { first, last };
 }
 
+/** The weight of a coding, from the parameters after its name ("q=" the one read). */
+function qualityOf(parameters: string): number {
+  for (const parameter of parameters.split(';')) {
+    const piece = parameter.trim();
+    if (piece.startsWith('q=')) return Number(piece.slice(2)) || 0;
+  }
+  return 1;
+}
+
+const weightIn = (weights: Map<string, number>, name: string) =>
+  weights.get(name) ?? weights.get('*') ?? 0;
+
 /** The encoding to compress in, as the client's Accept-Encoding weighs them (gzip on a tie). */
 export function contentEncodingFor(
   acceptEncoding: string | undefined,
 ): ContentEncoding | undefined {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name, ...parameters] = part.split(';').map((piece) => piece.trim());
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+    const semicolon = part.indexOf(';');
+    const name = (semicolon < 0 ? part : part.slice(0, semicolon)).trim();
+    if (name) weights.set(name, semicolon < 0 ? 1 : qualityOf(part.slice(semicolon + 1)));
   }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const best = weight('gzip') >= weight('deflate') ? 'gzip' : 'deflate';
-  return weight(best) > 0 ? best : undefined;
+  const best = weightIn(weights, 'gzip') >= weightIn(weights, 'deflate') ? 'gzip' : 'deflate';
+  return weightIn(weights, best) > 0 ? best : undefined;
 }
 
 const compressors: Record<ContentEncoding, (body: Uint8Array) => Uint8Array> = {
@@ -175,6 +190,36 @@ function sliceOf(body: Uint8Array | FileRange, first: number, last: number) {
     : body.subarray(first, last + 1);
 }
 
+/** The headers of a file's reply, its part aside. */
+function fileHeaders(contentType: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
+  if (isTextType(contentType)) headers.Vary = 'Accept-Encoding';
+  return headers;
+}
+
+/**
+ * A kept file's whole reply, compressed where the client accepts it: made once for each encoding,
+ * so that the server sends the same reply again.
+ */
+function keptReply(file: string, kept: ServedFile, encoding: ContentEncoding | undefined) {
+  const compress =
+    encoding !== undefined &&
+    isTextType(kept.contentType) &&
+    kept.body.length >= minCompressedBytes;
+  const slot = compress ? encoding : 'identity';
+  let reply = kept.replies[slot];
+  if (!reply) {
+    const headers = fileHeaders(kept.contentType);
+    const encoded = compress ? encodedBody(file, kept, encoding, compressors[encoding]) : undefined;
+    reply =
+      encoded && encoded.length < kept.body.length
+        ? { status: 200, headers: { ...headers, 'Content-Encoding': slot }, body: encoded }
+        : { status: 200, headers, body: kept.body };
+    kept.replies[slot] = reply;
+  }
+  return reply;
+}
+
 /** A file's reply: the part a Range asks for, else the whole, compressed where the client accepts it. */
 async function fileReply(
   file: string,
@@ -184,32 +229,22 @@ async function fileReply(
 ): Promise<LocalReply> {
   const answer = await answerOf(file, path, portal);
   const { body } = answer;
-  const headers: Record<string, string> = {
-    'Content-Type': answer.contentType,
-    'Accept-Ranges': 'bytes',
-  };
-  const compressible = isTextType(answer.contentType);
-  if (compressible) headers.Vary = 'Accept-Encoding';
   const range = byteRangeOf(request.headers.range, body.length);
   if (range === null) {
     return {
       status: 416,
-      headers: { ...headers, 'Content-Range': `bytes */${body.length}` },
+      headers: { ...fileHeaders(answer.contentType), 'Content-Range': `bytes */${body.length}` },
       body: new Uint8Array(0),
     };
   }
   if (range) {
+    const headers = fileHeaders(answer.contentType);
     headers['Content-Range'] = `bytes ${range.first}-${range.last}/${body.length}`;
     return { status: 206, headers, body: sliceOf(body, range.first, range.last) };
   }
   const encoding = contentEncodingFor(request.headers['accept-encoding']);
-  if (compressible && encoding && answer.kept && body.length >= minCompressedBytes) {
-    const encoded = encodedBody(file, answer.kept, encoding, compressors[encoding]);
-    if (encoded && encoded.length < body.length) {
-      return { status: 200, headers: { ...headers, 'Content-Encoding': encoding }, body: encoded };
-    }
-  }
-  return { status: 200, headers, body };
+  if (answer.kept) return keptReply(file, answer.kept, encoding);
+  return { status: 200, headers: fileHeaders(answer.contentType), body };
 }
 
 // ---- what is not cached ----
@@ -295,12 +330,23 @@ async function postedForm(request: LocalRequest, url: string, path: string) {
   };
 }
 
+/** The portal origin of the last base URL read: worked out again only when the base URL changes. */
+const portalOrigin = { baseUrl: '', origin: '' };
+
+function portalOriginOf(baseUrl: string): string {
+  if (baseUrl !== portalOrigin.baseUrl) {
+    portalOrigin.origin = originOf(baseUrl);
+    portalOrigin.baseUrl = baseUrl;
+  }
+  return portalOrigin.origin;
+}
+
 /** The local server's request handler: the cached file of the portal URL the request maps to. */
 export async function _handlerLocalRequest(request: LocalRequest): Promise<LocalReply> {
   const query = request.target.indexOf('?');
   const path = query < 0 ? request.target : request.target.slice(0, query);
   appLogger.debug(`[localServer] ${request.method} ${path}`);
-  const portal = originOf(appState.portalBaseUrl ?? '');
+  const portal = portalOriginOf(appState.portalBaseUrl ?? '');
   if (!hasKey(request.headers.cookie) || climbs(path) || !portal) return notFound(path);
   const url = portal + request.target;
   if (request.method === 'POST') return postedForm(request, url, path);

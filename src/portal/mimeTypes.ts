@@ -35,7 +35,7 @@ const mimeTypes: Record<string, string> = {
 
 /** The MIME type of a file name or path by its extension; undefined when the table lacks it. */
 export function mimeTypeOf(name: string): string | undefined {
-  const last = name.split('/').pop() ?? '';
+  const last = name.slice(name.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');
   return dot < 0 ? undefined : mimeTypes[last.slice(dot + 1).toLowerCase()];
 }

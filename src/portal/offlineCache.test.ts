@@ -107,6 +107,7 @@ beforeAll(async () => {
     '/zemo/site.css': { contentType: 'text/css', body: 'body{background:url(/zemo/logo.png)}' },
     '/zemo/api/data': { contentType: 'application/json', body: '{"fresh":true}' },
     '/zemo/GetResources': { contentType: 'application/json', body: '{}' },
+    '/zemo/portal/binary/ReadBinary': { contentType: 'image/png', body: 'png' },
   });
 });
 
@@ -506,6 +507,21 @@ describe('the local server', () => {
     const reply = await localRequest(target, withKey);
     expect(reply.status).toBe(404);
     expect(text(reply.body)).toBe(target.split('?')[0] + 'not found');
+  });
+
+  it('serves a URL from the file it was recorded in, once it is, though asked for before', async () => {
+    const target = '/zemo/portal/binary/ReadBinary?x/12/photo';
+    appState.connectivityResults = ['none'];
+    expect((await localRequest(target)).status).toBe(404);
+    appState.connectivityResults = ['wifi'];
+    offlineCacheState.itemCachePageActive = true;
+    const url = portal.baseUrl.replace(/\/zemo\/$/, '') + target;
+    handleResourceLoaded(source(pageOf(faq)), { url, initiatorType: 'img' });
+    await recorded();
+    appState.connectivityResults = ['none'];
+    const reply = await localRequest(target);
+    expect(reply.status).toBe(200);
+    expect(text(reply.body)).toBe('png');
   });
 
   it('takes another port when 8080 is busy and says so', async () => {

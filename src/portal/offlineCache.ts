@@ -52,6 +52,8 @@ export const localServerPreferredPort = 8080;
 export const localServerCookieName = 'zemoLocalServer';
 /** The cache is bounded: at most this many resources (pages included) are kept. */
 export const maxRecordedResources = 500;
+/** URLs whose file `cachedFileFor` remembers; past them it starts again. */
+const maxRememberedUrls = 2 * maxRecordedResources;
 const resourceKeysPreference = 'ResourceKeys';
 const itemsCachedPreference = 'ItemsCached';
 /** The user whose session recorded the copies. */
@@ -413,11 +415,28 @@ export async function cachedFileFor(url: string): Promise<string | undefined> {
   if (!folder) return undefined;
   const recorded = cache.cachedResourceFiles.get(url);
   if (recorded) touchResource(url, recorded);
-  const file = recorded
+  const known = cache.filesOfUrls.get(url);
+  const file =
+    known && known.folder === folder && known.recorded === recorded
+      ? known.file
+      : await fileOfUrl(url, folder, recorded);
+  if (file === undefined) return undefined;
+  return (await platform.files.exists(file)) ? file : undefined;
+}
+
+/**
+ * The file a URL names inside the cache folder, remembered: a name is worked out once, not at each
+ * request. It holds while the URL's recorded entry and the folder are the ones it came from.
+ */
+async function fileOfUrl(url: string, folder: string, recorded: Promise<string> | undefined) {
+  const named = recorded
     ? await recorded.catch(() => undefined)
     : (pageCopyPath(cache.cachedPagesDirectory, url) ?? resourceFilePath(folder, url));
-  if (file === undefined || !isInsideFolder(folder, file)) return undefined;
-  return (await platform.files.exists(file)) ? file : undefined;
+  const file = named !== undefined && isInsideFolder(folder, named) ? named : undefined;
+  // Bounded: requests for names that are not there do not grow it for good.
+  if (cache.filesOfUrls.size >= maxRememberedUrls) cache.filesOfUrls.clear();
+  cache.filesOfUrls.set(url, { folder, recorded, file });
+  return file;
 }
 
 /** A resource's file: the one a cacheable page recorded, else a new download. */

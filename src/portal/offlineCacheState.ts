@@ -42,6 +42,11 @@ const initialOfflineCopyState = () => ({
   copiesOwner: undefined as string | undefined,
   /** Settles once the files of dropped copies are gone: reads and downloads wait for it. */
   copiesRemoved: Promise.resolve(),
+  /** URL text to the file it names in `folder` (none outside it), from its recorded entry or not. */
+  filesOfUrls: new Map<
+    string,
+    { folder: string; recorded: Promise<string> | undefined; file: string | undefined }
+  >(),
 });
 
 /** Build and page state of the offline item cache, shared with start-up and the web view events. */

@@ -1,3 +1,5 @@
+import type { LocalReply } from '../platform/localServer/types';
+
 /*
  * The local server's answers kept in memory by file, so that a copy is read, rewritten and
  * compressed once rather than at every request. Only `downloadFile` writes the cache's files, and
@@ -20,6 +22,11 @@ export interface ServedFile {
   formToken: string | undefined;
   /** The body compressed, in each encoding asked for so far. */
   encoded: Partial<Record<ContentEncoding, Uint8Array>>;
+  /**
+   * The whole replies made of it so far, by encoding; the server keeps the bytes of each (about
+   * as many again as the bodies) while the answer is kept.
+   */
+  replies: Partial<Record<ContentEncoding | 'identity', LocalReply>>;
 }
 
 const initialServedFilesState = () => ({

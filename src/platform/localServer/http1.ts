@@ -41,10 +41,12 @@ const reasons: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
+/** Each byte one character, as a request head is read. */
 function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    // Typed arrays are array-like: no copy into an array of numbers, no iterator.
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   }
   return text;
 }
@@ -54,8 +56,7 @@ function latin1(bytes: Uint8Array): string {
  * end it. Lines may end in a bare line feed, as HTTP allows a server to accept.
  */
 export function headEnd(bytes: Uint8Array, from = 0): number {
-  for (let i = Math.max(1, from); i < bytes.length; i++) {
-    if (bytes[i] !== 10) continue;
+  for (let i = bytes.indexOf(10, Math.max(1, from)); i >= 0; i = bytes.indexOf(10, i + 1)) {
     if (bytes[i - 1] === 10 || (bytes[i - 1] === 13 && i >= 2 && bytes[i - 2] === 10)) return i + 1;
   }
   return -1;
@@ -78,22 +79,37 @@ const hasToken = (value: string | undefined, token: string) =>
     .split(',')
     .some((part) => part.trim() === token);
 
-/** The request line and headers of an HTTP/1.x request head; undefined when it is not one. */
+/**
+ * The request line and headers of an HTTP/1.x request head; undefined when it is not one. One
+ * pass over the head's text, line by line, a line's end a line feed with or without a return.
+ */
 export function parseRequestHead(head: Uint8Array): RequestHead | undefined {
-  const lines = latin1(head).split(/\r?\n/);
-  const [method, target, version] = (lines[0] ?? '').split(' ');
-  if (!method || !target?.startsWith('/') || !/^HTTP\/1\.[01]$/.test(version ?? '')) {
+  const text = latin1(head);
+  const firstFeed = text.indexOf('\n');
+  const lineEnd = firstFeed < 0 ? text.length : firstFeed;
+  const requestLine = text.slice(0, text.charCodeAt(lineEnd - 1) === 13 ? lineEnd - 1 : lineEnd);
+  const [method, target, version] = requestLine.split(' ');
+  if (!method || !target?.startsWith('/') || (version !== 'HTTP/1.1' && version !== 'HTTP/1.0')) {
     return undefined;
   }
   const headers: Record<string, string> = {};
-  for (const line of lines.slice(1)) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    const name = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    // Cookies are one list whose pairs "; " separates; every other header's values ", ".
-    const separator = name === 'cookie' ? '; ' : ', ';
-    headers[name] = headers[name] ? headers[name] + separator + value : value;
+  // The next colon of the text: looked for again only once a line has passed it.
+  let colon = -1;
+  for (let start = lineEnd + 1; start < text.length;) {
+    const feed = text.indexOf('\n', start);
+    const end = feed < 0 ? text.length : feed;
+    if (colon < start) {
+      colon = text.indexOf(':', start);
+      if (colon < 0) colon = text.length;
+    }
+    if (colon > start && colon < end) {
+      const name = text.slice(start, colon).trim().toLowerCase();
+      const value = text.slice(colon + 1, end).trim();
+      // Cookies are one list whose pairs "; " separates; every other header's values ", ".
+      const separator = name === 'cookie' ? '; ' : ', ';
+      headers[name] = headers[name] ? headers[name] + separator + value : value;
+    }
+    start = end + 1;
   }
   const connection = headers.connection;
   const keepAlive =

@@ -206,6 +206,14 @@ describe('persistent connections', () => {
     expect(seen.every((request) => !request.target.includes('/x'))).toBe(true);
   });
 
+  it('sends a reply given again as the first time, with the Connection of each request', async () => {
+    const same = { status: 200, headers: {}, body: new TextEncoder().encode('same') };
+    const port = await localServerPort.start(0, async () => same);
+    const get = 'GET /a HTTP/1.1\r\n';
+    const text = await exchangeOnOneSocket(port, [`${get}\r\n${get}\r\n${get}${close}\r\n`]);
+    expect(replies(text)).toEqual(['200 keep-alive same', '200 keep-alive same', '200 close same']);
+  });
+
   it('sends large replies to pipelined requests in order, as fast as the client reads them', async () => {
     const replyBytes = 256 * 1024;
     const port = await localServerPort.start(0, async (request) => {

@@ -52,6 +52,24 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+/** A reply's head and body in one (on Android each write is a message to the native side). */
+interface ReplyBytes {
+  whole: Uint8Array;
+  headLength: number;
+}
+
+/** The bytes of the replies given again, as a persistent connection sends them: made once. */
+const keptReplyBytes = new WeakMap<LocalReply, ReplyBytes>();
+
+function replyBytes(reply: LocalReply, body: Uint8Array, keepAlive: boolean): ReplyBytes {
+  const kept = keepAlive ? keptReplyBytes.get(reply) : undefined;
+  if (kept) return kept;
+  const head = serializeReplyHead(reply, keepAlive);
+  const bytes = { whole: joined(head, body), headLength: head.length };
+  if (keepAlive) keptReplyBytes.set(reply, bytes);
+  return bytes;
+}
+
 /** A request whose head is read and whose body is still coming. */
 interface BodyToCome {
   head: RequestHead;
@@ -116,16 +134,14 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
 
   const send = async (reply: LocalReply, keepAlive: boolean, withBody: boolean) => {
     if (closed || socket.destroyed) return;
-    const head = serializeReplyHead(reply, keepAlive);
     const { body } = reply;
     try {
-      if (!withBody) await write(head);
-      else if (!isFileRange(body)) {
-        // One write a reply: on Android each write is a message to the native side.
-        await write(joined(head, body));
+      if (!isFileRange(body)) {
+        const bytes = replyBytes(reply, body, keepAlive);
+        await write(withBody ? bytes.whole : bytes.whole.subarray(0, bytes.headLength));
       } else {
-        await write(head);
-        await sendFile(body);
+        await write(serializeReplyHead(reply, keepAlive));
+        if (withBody) await sendFile(body);
       }
     } catch {
       closed = true;

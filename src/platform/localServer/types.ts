@@ -23,6 +23,10 @@ export interface LocalReply {
   body: Uint8Array | FileRange;
 }
 
+/**
+ * A reply object given again is sent as it was the first time: the server may keep the bytes it
+ * made of it. A reply whose contents change is a new object.
+ */
 export type LocalRequestHandler = (request: LocalRequest) => Promise<LocalReply>;
 
 /** Failure code of `start` when the port is taken. */
