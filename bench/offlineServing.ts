@@ -220,7 +220,9 @@ export async function benchOfflineServing(options: {
   const targets = [pageTarget, ...resourceTargets];
   const browser = { cookie, 'accept-encoding': browserAcceptEncoding };
   try {
-    const warmUp = Math.min(200, options.total);
+    // Enough for the JIT to compile both servers' paths (the plain server's HTTP code is also the
+    // client's, warm from the start): with 200 the app's first round ran at half its speed.
+    const warmUp = Math.min(2000, options.total);
     await load(appOrigin, targets, browser, warmUp, options.concurrency);
     await load(plain.url, targets, browser, warmUp, options.concurrency);
     // In rounds, one server after the other, so that both meet the machine's load alike.
