@@ -363,6 +363,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { bundler: 'metro', output: 'single' },
+    // What only some views load (import()) goes into bundles of their own, each fetched with the
+    // first view that needs it, not with the page.
+    experiments: { chunking: { mode: 'granular' } },
     extra: { edition },
   };
   return [

@@ -14,6 +14,16 @@ config.resolver.sourceExts.push('html');
 // The web camera's QR decoder (WebAssembly) ships as a file of the export.
 config.resolver.assetExts.push('wasm');
 
+// Each module's imports are evaluated where first used, not all before the first render. The
+// entry keeps its order: the platform is installed (by importing main) before the background
+// message handler is registered.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  const inlineRequires = { blockList: { [path.join(__dirname, 'index.ts')]: true } };
+  return { ...options, transform: { ...options.transform, inlineRequires } };
+};
+
 // The web bundle inlines the app config, which Metro's transform cache (machine-wide, shared by
 // every checkout) does not key on: the cache is keyed by the files that config is made from, the
 // edition (as app.config.ts finds it) and app.config.ts, so that each edition keeps its own

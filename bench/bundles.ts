@@ -44,7 +44,7 @@ async function startBundles(outputDir: string, platform: BundlePlatform): Promis
 }
 
 /** `expo export` of one platform, with source maps, into `outputDir`. */
-async function exportBundle(platform: BundlePlatform, outputDir: string): Promise<void> {
+export async function exportBundle(platform: BundlePlatform, outputDir: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -187,6 +187,20 @@ export async function measureBundle(
     startBytes: sumOf(await Promise.all((await startBundles(outputDir, platform)).map(sizeOf))),
     largest,
   };
+}
+
+/** The packages of the bundles an export loads at launch, and of those it loads later. */
+export async function packagesByLoad(
+  outputDir: string,
+  platform: BundlePlatform,
+): Promise<{ atLaunch: Set<string>; later: Set<string> }> {
+  const atStart = new Set(await startBundles(outputDir, platform));
+  const packages = { atLaunch: new Set<string>(), later: new Set<string>() };
+  for (const bundle of await findBundles(outputDir, platform)) {
+    const into = atStart.has(bundle) ? packages.atLaunch : packages.later;
+    for (const source of (await sourceSizes(bundle)).keys()) into.add(packageOf(source));
+  }
+  return packages;
 }
 
 /** What an export already made (`dist/web`, `dist/android`) loads at launch, without exporting. */

@@ -169,10 +169,12 @@ describe('the QR reader', () => {
       await home.click('#open-scan');
       const scan = await webViewShowing(host, 'documentid=scan');
       const code = 'DESK-42 "east" it\'s';
-      await host.control('qrCode', { text: code });
+      // The camera shows a code only once the scanner is seen: it closes on the first code read.
+      await host.control('qrCode', {});
       await scan.click('#scan-qr');
       await page.getByTestId('qrCameraChoice').click();
       await page.getByText('Hold the code inside the frame').waitFor({ timeout: bounded });
+      await host.control('qrCode', { text: code });
       await scan.waitForSelector('#portal-events li', { timeout: bounded });
       expect(await events(scan)).toEqual([`QrCodeSubmitted: ${code}`]);
       await page.getByTestId('qrScannerScreen').waitFor({ state: 'detached', timeout: bounded });

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { defaultEditionFile, ensureWebExport } from './webExport';
+import { defaultEditionFile, ensureWebExport, serveWebExport } from './webExport';
 
 // Real exports: Metro's transform cache is shared by every build of the machine, and the web
 // bundle inlines the edition, so an edition built after another must not get the other's settings.
@@ -43,4 +43,29 @@ it('builds each edition with its own environment-list URL', async () => {
 
   expect(await environmentListUrls(path.join(workDir, 'demo'))).toEqual([demo.environmentListUrl]);
   expect(await environmentListUrls(path.join(workDir, 'other'))).toEqual([otherUrl]);
+}, 180000);
+
+it('serves the page and every bundle it loads on first use as JavaScript', async () => {
+  const exportDir = path.join(workDir, 'demo');
+  await ensureWebExport(defaultEditionFile, () => {}, exportDir);
+  const jsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const bundles = (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  // The page's own scripts and the bundles of what loads later.
+  expect(bundles.length).toBeGreaterThan(2);
+  const server = await serveWebExport(0, exportDir);
+  try {
+    for (const name of bundles) {
+      const response = await fetch(new URL(`_expo/static/js/web/${name}`, server.url));
+      expect([name, response.status, response.headers.get('content-type')]).toEqual([
+        name,
+        200,
+        'text/javascript; charset=utf-8',
+      ]);
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(
+        await fs.readFile(path.join(jsDir, name)),
+      );
+    }
+  } finally {
+    await server.close();
+  }
 }, 180000);

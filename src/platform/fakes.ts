@@ -7,6 +7,7 @@ import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeDevice } from './device/fake';
 import { createFakeFileOpener } from './fileOpener/fake';
 import { createFakeFiles } from './files/fake';
+import { createFakeGestures } from './gestures/fake';
 import { createFakeHttpTransport } from './http/fake';
 import { createFakeImagePicker } from './imagePicker/fake';
 import { installPlatform } from './index';
@@ -66,6 +67,7 @@ export function installFakePlatform() {
     permissions: createFakePermissions(),
     imagePicker: createFakeImagePicker(),
     cameraQr: createFakeCameraQr(),
+    gestures: createFakeGestures(),
     localServer: createFakeLocalServer(),
     fileOpener: createFakeFileOpener(),
     systemBars: createFakeSystemBars(),

@@ -7,6 +7,7 @@ import type { ConnectivityPort } from './connectivity/types';
 import type { DevicePort } from './device/types';
 import type { FileOpenerPort } from './fileOpener/types';
 import type { FilesPort } from './files/types';
+import type { GesturesPort } from './gestures/types';
 import type { HttpTransport } from './http/types';
 import type { ImagePickerPort } from './imagePicker/types';
 import type { InstallSourcePort } from './installSource/types';
@@ -60,6 +61,7 @@ export interface Platform {
   permissions: PermissionsPort;
   imagePicker: ImagePickerPort;
   cameraQr: CameraQrPort;
+  gestures: GesturesPort;
   localServer: LocalServerPort;
   fileOpener: FileOpenerPort;
   systemBars: SystemBarsPort;

@@ -8,6 +8,7 @@ import { connectivityPort } from './connectivity';
 import { devicePort } from './device';
 import { fileOpenerPort } from './fileOpener';
 import { filesPort } from './files';
+import { gesturesPort } from './gestures';
 import { httpTransport } from './http';
 import { imagePickerPort } from './imagePicker';
 import { installPlatform } from './index';
@@ -62,6 +63,7 @@ export function installRealPlatform(): void {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     cameraQr: cameraQrPort,
+    gestures: gesturesPort,
     localServer: localServerPort,
     fileOpener: fileOpenerPort,
     systemBars: systemBarsPort,

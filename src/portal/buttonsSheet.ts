@@ -1,16 +1,16 @@
 import { createElement } from 'react';
 
 import { showDialog } from '../core/shell/messageHost';
+import { lazyView } from '../shared/lazyView';
 import { appLogger } from '../shared/logger';
-import type * as BottomButtonsSheetModule from './BottomButtonsSheet';
 import { onBridgeOriginOnly } from './bridgeOrigin';
 import { portalState } from './portalState';
 
-// The view is loaded when first shown: the bridge's handler table names the handler that opens
-// the sheet, and the modules that reach it must load where no view can, in the node tests.
-const sheetView = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
-  (require('./BottomButtonsSheet') as typeof BottomButtonsSheetModule).BottomButtonsSheet;
+// Loaded when first shown: the sheet library stays out of the start-up, and the modules that
+// reach the bridge's handler table load where no view can, in the node tests.
+const BottomButtonsSheet = lazyView(() =>
+  import('./BottomButtonsSheet').then((view) => view.BottomButtonsSheet),
+);
 
 /** One button of a page's sheet: its "onClick" is "close" or a script for the main page. */
 export interface SheetButton {
@@ -43,5 +43,5 @@ export function onSheetButton(button: SheetButton, close: () => void): void {
  * before a page's message.
  */
 export function showBottomButtonsSheet(title: string, buttons: SheetButton[]): void {
-  showDialog((close) => createElement(sheetView(), { title, buttons, close }));
+  showDialog((close) => createElement(BottomButtonsSheet, { title, buttons, close }));
 }

@@ -1,17 +1,18 @@
 import { createElement } from 'react';
 
 import { isMessageHostAvailable, showOverlay } from '../core/shell/messageHost';
-import type * as GeoLocationScreenModule from './GeoLocationScreen';
+import { lazyView } from '../shared/lazyView';
 
-// The view is loaded when first shown: the portal commands open the map, and modules that reach
-// them (the HTTP layer among them) must load where no view can, in the node tests.
-const geoLocationScreen = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
-  (require('./GeoLocationScreen') as typeof GeoLocationScreenModule).GeoLocationScreen;
+// Loaded when first shown: the map and the sheet library stay out of the start-up, and the
+// modules that reach the portal commands (the HTTP layer among them) load where no view can, in
+// the node tests.
+const GeoLocationScreen = lazyView(() =>
+  import('./GeoLocationScreen').then((view) => view.GeoLocationScreen),
+);
 
 /** The places map as the dialog's content; `close` dismisses the dialog. */
 export function buildPlacesMapDialog(close: () => void) {
-  return createElement(geoLocationScreen(), { onClose: close });
+  return createElement(GeoLocationScreen, { onClose: close });
 }
 
 /**

@@ -9,18 +9,17 @@ import type { BridgeRegistration } from '../portal/bridge';
 import { textArgument } from '../portal/bridgeArguments';
 import type { BuildContext } from '../portal/buildContext';
 import { bridgeEventSource, raisePageEvent } from '../portal/pageEvents';
+import { lazyView } from '../shared/lazyView';
 import { appLogger, describeError } from '../shared/logger';
-import type * as QrScannerScreenModule from './QrScannerScreen';
-import type * as QrSourceChoiceSheetModule from './QrSourceChoiceSheet';
 
-// The views are loaded when first shown: the bridge's handler table names this handler, and the
-// modules that reach it must load where no view can, in the node tests.
-const views = () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
-  ...(require('./QrScannerScreen') as typeof QrScannerScreenModule),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
-  ...(require('./QrSourceChoiceSheet') as typeof QrSourceChoiceSheetModule),
-});
+// Loaded when first shown: the camera and the sheet library stay out of the start-up, and the
+// modules that reach the bridge's handler table load where no view can, in the node tests.
+const QrScannerScreen = lazyView(() =>
+  import('./QrScannerScreen').then((view) => view.QrScannerScreen),
+);
+const QrSourceChoiceSheet = lazyView(() =>
+  import('./QrSourceChoiceSheet').then((view) => view.QrSourceChoiceSheet),
+);
 
 export const qrTexts = {
   camera: ['Travexia.QRCodeScan.CameraChoice.Label', 'Camera'],
@@ -60,7 +59,6 @@ function scannerTitle(args: readonly unknown[]): string {
 
 /** Shows the scanner page above everything and answers its result: a code's text, or null. */
 function pushQrScannerPage(title: string): Promise<string | null> {
-  const { QrScannerScreen } = views();
   return new Promise((resolve) => {
     const page = { close: () => {} };
     // The page hands over one result only (its first code, or its closing).
@@ -150,7 +148,6 @@ export async function onQrImageChoice(closeSheet: () => void): Promise<void> {
 
 /** The choice as a sheet: the back key and a page's message close it too, as every sheet. */
 export function showQrSourceChoiceSheet(context: BuildContext, args: readonly unknown[]): void {
-  const { QrSourceChoiceSheet } = views();
   showDialog((close) =>
     createElement(QrSourceChoiceSheet, {
       onCamera: () => void onQrCameraChoice(context, args, close),

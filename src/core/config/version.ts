@@ -1,4 +1,5 @@
-import { coerce } from 'semver';
+// The one function, not the package's root, which brings every range and comparison with it.
+import coerce from 'semver/functions/coerce';
 
 import { appState } from '../shell/appState';
 import { edition } from './edition';

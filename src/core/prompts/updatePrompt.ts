@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { platform } from '../../platform';
 import type { Installer } from '../../platform/installSource/types';
+import { lazyView } from '../../shared/lazyView';
 import { appLogger, describeError } from '../../shared/logger';
 import { edition } from '../config/edition';
 import { getRawSetting, settingsState } from '../config/settings';
@@ -12,7 +13,9 @@ import { httpClient } from '../net/http';
 import { appState } from '../shell/appState';
 import { isMessageHostAvailable, showOverlay } from '../shell/messageHost';
 import { formatLocalDateTime } from './rating';
-import type * as UpdateSheetModule from './UpdateSheet';
+
+// Loaded when first shown: the sheet library stays out of the start-up.
+const UpdateSheet = lazyView(() => import('./UpdateSheet').then((view) => view.UpdateSheet));
 
 /** What the update sheet says: whether the update is required, and whether it may wait. */
 export interface UpdateDecision {
@@ -93,9 +96,6 @@ export function checkAppVersion(): void {
     return;
   }
   if (!decision || !isMessageHostAvailable() || updateState.closeSheet) return;
-  // Loaded when first shown: the view pulls in the sheet library, which the node tests lack.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an inline require, see above
-  const { UpdateSheet } = require('./UpdateSheet') as typeof UpdateSheetModule;
   const props = {
     decision,
     texts,

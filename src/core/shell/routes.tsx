@@ -10,9 +10,9 @@ import {
 } from '@react-navigation/stack';
 import { Component, createContext, type ReactElement, type ReactNode, use, useEffect } from 'react';
 import { Easing, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ModalWebViewScreen } from '../../portal/ModalWebViewScreen';
+import { platform } from '../../platform';
 import type { AppConfig } from '../config/appConfig';
 import { appState } from './appState';
 import { BaseScreen } from '../startup/EnvironmentsScreen';
@@ -213,8 +213,9 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
     },
     [],
   );
+  const { RootView } = platform.gestures;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView style={styles.fill}>
       <AppConfigContext value={appConfig}>
         <MessageHost>
           <NavigationContainer
@@ -244,7 +245,7 @@ function RootApp({ appConfig }: { appConfig: AppConfig }) {
           </NavigationContainer>
         </MessageHost>
       </AppConfigContext>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,9 +1,9 @@
-import WheelPicker from '@quidone/react-native-wheel-picker/dest/commonjs/base';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
 import { MaterialIcon } from '../../shared/icons';
+import { lazyView } from '../../shared/lazyView';
 import { ChoiceDisplay } from '../enums';
 import {
   createEnvironmentChoice,
@@ -14,6 +14,11 @@ import {
   stepBack,
   validateEnvironmentChoice,
 } from './environments';
+
+// Loaded with the first choice: only a new device or a change of environment shows the wheels.
+const WheelPicker = lazyView(() =>
+  import('@quidone/react-native-wheel-picker/dest/commonjs/base').then((wheel) => wheel.default),
+);
 
 const wheelItemHeight = 150;
 const backArrowCodePoint = 0xe092;

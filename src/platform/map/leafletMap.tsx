@@ -16,14 +16,7 @@ import { StyleSheet, View } from 'react-native';
 import { argbToCss } from '../../shared/color';
 import { callHost } from '../host';
 import { drawnLines } from './lines';
-import type {
-  CameraPosition,
-  MapMarker,
-  MapPort,
-  MapViewProps,
-  MarkerBadge,
-  VisibleRegion,
-} from './types';
+import type { CameraPosition, MapMarker, MapViewProps, MarkerBadge, VisibleRegion } from './types';
 
 // The desktop host serves generated map tiles on loopback; the map never reaches an outside tile
 // server. Leaflet draws the map: it has no bearing or tilt (the camera keeps both at 0), and no
@@ -126,7 +119,7 @@ function CameraEvents(props: MapViewProps) {
   return null;
 }
 
-function LeafletMapView(props: MapViewProps) {
+export function LeafletMapView(props: MapViewProps) {
   const [source, setSource] = useState<TileSource>();
   useEffect(() => {
     let live = true;
@@ -172,5 +165,3 @@ function LeafletMapView(props: MapViewProps) {
     </View>
   );
 }
-
-export const mapPort: MapPort = { MapView: LeafletMapView };
