@@ -23,6 +23,8 @@ export interface DelayProxy {
   /** What every answer takes longer, in ms; may change between requests. */
   roundTripMs: number;
   requests: ProxiedRequest[];
+  /** How many requests have reached it so far, answered or not. */
+  arrived: number;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startDelayProxy(roundTripMs: number, port = 0): Promise<De
   const requests: ProxiedRequest[] = [];
   const server = http.createServer((req, res) => {
     const sentAt = performance.now();
+    proxy.arrived++;
     const { roundTripMs } = proxy;
     const target = new URL(proxy.target);
     const chunks: Buffer[] = [];
@@ -90,6 +93,7 @@ export async function startDelayProxy(roundTripMs: number, port = 0): Promise<De
     target: '',
     roundTripMs,
     requests,
+    arrived: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -9,6 +9,7 @@ const rows = [
   'floor if only what each request needs waited',
   "the app's own time (start-up less its floor)",
   'launch to the first request',
+  'Web JavaScript evaluated from the launch to the first request',
   "Start-up, 50 ms, next start of the same device: launch to the home page's load end",
   'Bridge round trip on the host',
   'the app side alone in Node',

@@ -13,7 +13,13 @@ import { existingStartBytes, measureBundle, type BundlePlatform } from './bundle
 import { startDelayProxy, type DelayProxy } from './delayProxy';
 import { benchHostBridge } from './hostBridge';
 import { benchOfflineServing, type ServingTimes } from './offlineServing';
-import { benchStartup, describeSteps, describeTimeline, type StartupFigures } from './startup';
+import {
+  benchStartup,
+  describeSteps,
+  describeTimeline,
+  javaScriptRunBeforeFirstRequest,
+  type StartupFigures,
+} from './startup';
 import { median, ms, percentile, ratio } from './stats';
 import { formatTable, type Row } from './table';
 
@@ -134,6 +140,17 @@ async function runStartup(settings: Settings): Promise<Row[]> {
         }),
       );
     }
+    const run = await javaScriptRunBeforeFirstRequest({
+      proxy,
+      webRoot,
+      workDir: settings.workDir,
+    });
+    rows.push({
+      figure: 'Web JavaScript evaluated from the launch to the first request (next start)',
+      measured: megabytes(run),
+      goal: `<= ${megabytes(webRunGoal)}`,
+      met: run <= webRunGoal,
+    });
     return rows;
   } finally {
     await proxy.close();
@@ -236,8 +253,13 @@ async function runPreferences(settings: Settings): Promise<Row[]> {
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-/** What each platform may load before the app runs: web, the page's scripts; Android, its bundle. */
-const bundleGoals: Record<BundlePlatform, number> = { web: 1.5e6, android: 7e6 };
+/**
+ * What each platform may load before the app runs: Android its one bundle. The web's goal is on the
+ * JavaScript evaluated before the first request (the start-up rows); its loaded bytes are shown.
+ */
+const bundleGoals: Partial<Record<BundlePlatform, number>> = { android: 7e6 };
+/** The web's JavaScript that may be evaluated from the launch to the first request. */
+const webRunGoal = 1.5e6;
 const bundleNames: Record<BundlePlatform, string> = {
   web: "Web JavaScript loaded at launch (the page's scripts)",
   android: 'Android Hermes bundle',
@@ -247,7 +269,9 @@ async function runBundles(settings: Settings): Promise<Row[]> {
   const rows: Row[] = [];
   for (const platform of ['web', 'android'] as const) {
     const name = bundleNames[platform];
-    const goal = `<= ${megabytes(bundleGoals[platform])}`;
+    const limit = bundleGoals[platform];
+    const goal = limit === undefined ? undefined : `<= ${megabytes(limit)}`;
+    const met = (bytes: number) => (limit === undefined ? undefined : bytes <= limit);
     if (settings.quick) {
       // No export in quick mode: the export already in dist/, if there is one.
       const bytes = await existingStartBytes(platform);
@@ -255,7 +279,7 @@ async function runBundles(settings: Settings): Promise<Row[]> {
         figure: `${name} (quick: dist/${platform} as it is, not exported)`,
         measured: bytes === undefined ? 'skipped' : megabytes(bytes),
         goal,
-        met: bytes === undefined ? undefined : bytes <= bundleGoals[platform],
+        met: bytes === undefined ? undefined : met(bytes),
       });
       continue;
     }
@@ -264,7 +288,7 @@ async function runBundles(settings: Settings): Promise<Row[]> {
       figure: `${name} (expo export)`,
       measured: megabytes(size.startBytes),
       goal,
-      met: size.startBytes <= bundleGoals[platform],
+      met: met(size.startBytes),
     });
     if (platform === 'web') {
       rows.push({ figure: '  every web bundle, loaded or not', measured: megabytes(size.bytes) });

@@ -499,3 +499,68 @@ export function describeTimeline(figures: StartupFigures): string {
     .map((event) => `${pad(event.at - launchAt)} ${event.text}`)
     .join('\n');
 }
+
+/** One script's coverage as V8 reports it: the ranges of each function, the function's own first. */
+interface ScriptCoverage {
+  url: string;
+  source?: string;
+  functions: { ranges: { startOffset: number; endOffset: number; count: number }[] }[];
+}
+
+/** How Metro's bundles define a module: its factory, which runs at the module's first require. */
+const moduleStart = '__d(function';
+
+/**
+ * The characters of `script` that a start evaluated: each module whose factory ran, whole, and
+ * the text between modules (the bundle's own start-up code). A module only defined counts nothing.
+ */
+export function evaluatedCharacters(script: ScriptCoverage): number {
+  const source = script.source ?? '';
+  const calls = new Map(
+    script.functions.map((fn) => [fn.ranges[0].startOffset, fn.ranges[0].count]),
+  );
+  // The bundle's last lines run its entry modules: `__r(id);`.
+  const entryCalls = source.lastIndexOf('\n__r(');
+  let evaluated = source.length;
+  for (let at = source.indexOf(moduleStart); at >= 0;) {
+    const next = source.indexOf('\n' + moduleStart, at + 1);
+    const end = next >= 0 ? next + 1 : entryCalls > at ? entryCalls + 1 : source.length;
+    const factory = at + moduleStart.indexOf('function');
+    if (!calls.get(factory)) evaluated -= end - at;
+    at = next < 0 ? -1 : next + 1;
+  }
+  return evaluated;
+}
+
+/**
+ * The app's JavaScript evaluated from the app page's launch to its first request to the portal
+ * (the modules whose factory ran, by V8's coverage; in characters: the minified bundles are
+ * ASCII), on the next start of a device whose first start has run.
+ */
+export async function javaScriptRunBeforeFirstRequest(options: {
+  proxy: DelayProxy;
+  webRoot: string;
+  workDir: string;
+}): Promise<number> {
+  const deviceDir = path.join(options.workDir, 'coverage-device');
+  await newDevice(deviceDir);
+  const { host } = await startOnce(deviceDir, options.proxy, options.webRoot, true);
+  try {
+    await host.whenIdle(500, 15000);
+    await host.page.coverage.startJSCoverage({ resetOnNavigation: false });
+    const before = options.proxy.arrived;
+    const reloaded = host.page.reload();
+    const deadline = Date.now() + bounded;
+    while (options.proxy.arrived === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const scripts = (await host.page.coverage.stopJSCoverage()) as ScriptCoverage[];
+    await reloaded;
+    return scripts
+      .filter((script) => script.url.includes('/_expo/static/js/'))
+      .reduce((sum, script) => sum + evaluatedCharacters(script), 0);
+  } finally {
+    await host.close();
+    await fs.rm(deviceDir, { recursive: true, force: true });
+  }
+}
