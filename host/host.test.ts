@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -69,6 +69,7 @@ function startPortal(hostname: string) {
     '/probe': (res) =>
       res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
     '/slow': (res) => held.push(res),
+    '/calls-at-start': (res) => res.end('<script>window.__zemo.debug()</script>'),
   };
   const server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
@@ -588,6 +589,27 @@ describe('web view frames', () => {
         { data: 'from inner', url: `${portal.url}/inner`, isMainFrame: false },
       ]),
     );
+  });
+
+  it("posts a document's bridge calls once the app has taken its load start", async () => {
+    await call('webView', 'create', 'cached', {
+      userScripts: [readFileSync('assets/javascripts/zemoInterfaceJS.js', 'utf8')],
+      intercept: false,
+      resources: false,
+    });
+    await host.page.evaluate('window.loadStartMs = 300');
+    try {
+      await clearCalls();
+      const page = `${portal.url}/calls-at-start`;
+      await call('webView', 'loadUrl', 'cached', page);
+      await waitForCall('framePageMessage');
+      const order = (await host.page.evaluate('window.hostCalls.map((c) => c.method)')) as string[];
+      expect(order.indexOf('loadStartDone')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('framePageMessage')).toBeGreaterThan(order.indexOf('loadStartDone'));
+    } finally {
+      await host.page.evaluate('window.loadStartMs = 0');
+      await call('webView', 'destroy', 'cached');
+    }
   });
 
   it('evaluates scripts and injects styles in the page', async () => {

@@ -177,8 +177,11 @@ describe.each(placements)('zemoInterfaceJS in $name', (placement) => {
     const [samePrefix, second] = await idOfCall();
     expect([samePrefix, Number(second)]).toEqual([prefix, Number(first) + 1]);
     expect(prefix).toMatch(/^[0-9a-z]{8,}$/);
-    await view.evaluate(() => location.reload());
-    await view.waitForFunction('document.readyState === "complete" && window.__zemo');
+    // Marked, so that the wait below cannot end on the document before the reload.
+    await view.evaluate('window.zemoReloaded = false; location.reload()');
+    await view.waitForFunction(
+      'window.zemoReloaded === undefined && document.readyState === "complete" && window.__zemo',
+    );
     const [nextPrefix] = await idOfCall();
     expect(nextPrefix).not.toBe(prefix);
   });

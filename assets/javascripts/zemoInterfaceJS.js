@@ -87,10 +87,15 @@
   let appPage = window.top === window ? undefined : window.parent;
   let appOrigin = appPage ? window.location.ancestorOrigins[0] : undefined;
 
+  // The host tells the app of this document first; calls made before it has go after, in order.
+  let documentReported = window.__zemoDocumentReported || Promise.resolve();
+
   function transport() {
     if (appPage) {
       return function (data) {
-        appPage.postMessage({ zemoPageMessage: data }, appOrigin);
+        documentReported.then(function () {
+          appPage.postMessage({ zemoPageMessage: data }, appOrigin);
+        });
       };
     }
     let native = window.ReactNativeWebView;

@@ -62,9 +62,7 @@ const frameScript = `(() => {
   const binding = window.__zemoHost;
   if (!binding) return;
   delete window.__zemoHost;
-  const send = (method, ...args) => {
-    binding({ port: 'webViewFrame', method, args }).catch(() => {});
-  };
+  const send = (method, ...args) => binding({ port: 'webViewFrame', method, args }).catch(() => {});
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: (data) => send('message', String(data)) }),
   });
@@ -96,7 +94,11 @@ const frameScript = `(() => {
   history.forward = () => send('historyGo', 1);
   history.go = (delta) => send('historyGo', Number(delta) || 0);
   // The host takes each document's URL from the browser; what kind of step led here is the page's.
-  send('document', (nav && nav.activation && nav.activation.navigationType) || 'push');
+  // The bridge posts this document's calls once the app has heard of the document: its load start
+  // (which clears the page buttons of the page before) never comes after the page's first calls.
+  Object.defineProperty(window, '__zemoDocumentReported', {
+    value: send('document', (nav && nav.activation && nav.activation.navigationType) || 'push'),
+  });
   if (nav) nav.addEventListener('currententrychange', (event) => send('sameDocument', event.navigationType));
   document.addEventListener('DOMContentLoaded', () => send('progress', 70));
   window.addEventListener('load', () => send('load'));
