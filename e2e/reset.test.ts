@@ -19,6 +19,7 @@ import {
   startPortal,
   stopApp,
   turnWheelOneStep,
+  until,
   webViewShowing,
 } from './fixtures';
 
@@ -126,6 +127,13 @@ describe('an environment chosen on a new device, then the reset of the applicati
       const next = await webViewShowing(host, homePage(envC()), 'Welcome, visitor.');
       expect(await next.evaluate('document.body.dataset.portal')).toBe('Demo Events');
       expect(await countVisit(next)).toBe('Visit 1, kept by the app');
+      // The host writes the device's store a moment after the app has the values.
+      await until(
+        'the new environment stored',
+        async () =>
+          (await storedText('GlobalProperty')) !== undefined &&
+          Boolean((await storedText('CatalogItems'))?.includes('Demo Events')),
+      );
       expect(JSON.parse((await storedText('GlobalProperty'))!)).toEqual({ visits: 1 });
       const catalogue = await storedText('CatalogItems');
       expect(catalogue).toContain('Demo Events');
