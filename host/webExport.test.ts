@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,6 +22,25 @@ async function environmentListUrls(exportDir: string): Promise<string[]> {
   }
   return [...urls];
 }
+
+/** A GET on a connection of its own (a kept-alive one may be closed under a second request). */
+const get = (url: URL) =>
+  new Promise<{ status?: number; type?: string; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode,
+            type: response.headers['content-type'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zemo-export-'));
@@ -55,15 +75,13 @@ it('serves the page and every bundle it loads on first use as JavaScript', async
   const server = await serveWebExport(0, exportDir);
   try {
     for (const name of bundles) {
-      const response = await fetch(new URL(`_expo/static/js/web/${name}`, server.url));
-      expect([name, response.status, response.headers.get('content-type')]).toEqual([
+      const response = await get(new URL(`_expo/static/js/web/${name}`, server.url));
+      expect([name, response.status, response.type]).toEqual([
         name,
         200,
         'text/javascript; charset=utf-8',
       ]);
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(
-        await fs.readFile(path.join(jsDir, name)),
-      );
+      expect(response.body).toEqual(await fs.readFile(path.join(jsDir, name)));
     }
   } finally {
     await server.close();
