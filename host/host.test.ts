@@ -818,6 +818,26 @@ describe('what a page cannot make the host do', () => {
     expect(await callsOf('loadStop')).toEqual([]);
   });
 
+  it("keeps its requests its own web view's when a page renames its frame", async () => {
+    await load(`${portal.url}/a`);
+    const own = frame();
+    await own.evaluate("window.name = 'zemo-wv-cached'");
+    try {
+      await load(`${portal.url}/a?renamed`);
+      await clearCalls();
+      await own.click('#next');
+      await waitForCall('loadStop', (url) => url === `${portal.url}/b`);
+      expect(
+        await host.page.evaluate(
+          "window.hostCalls.filter((c) => c.method === 'navigationRequest').map((c) => c.args[0])",
+        ),
+      ).toEqual(['main']);
+    } finally {
+      await own.evaluate("window.name = 'zemo-wv-main'");
+      await load(`${portal.url}/a`);
+    }
+  });
+
   it('never loads a history entry that a page forged', async () => {
     await load(`${portal.url}/a`);
     await call('webView', 'clearHistory', 'main');

@@ -12,8 +12,13 @@ interface Target {
 }
 
 // What the host reads of the protocol's messages.
+interface Frame {
+  id: string;
+  parentId?: string;
+  name?: string;
+}
 interface FrameTree {
-  frame: { id: string; parentId?: string };
+  frame: Frame;
   childFrames?: FrameTree[];
 }
 interface RequestPausedEvent {
@@ -40,8 +45,10 @@ export interface PausedRequest {
   postData?: Buffer;
   /** The browser's kind of request: "Document" for a frame's navigation. */
   resourceType: string;
-  /** The frame that made the request, then the frames it lies in, up to the app page's. */
-  frames: string[];
+  /** The name of the app page's frame the request was made in (that frame or one inside it). */
+  frameName?: string;
+  /** The request is the navigation of that frame itself. */
+  isFrameDocument: boolean;
   /** Goes on to the network, with these headers if given (the browser adds its cookies). */
   continue(headers?: Record<string, string>): Promise<void>;
   fulfill(answer: FulfilledAnswer): Promise<void>;
@@ -63,8 +70,6 @@ export interface Interception {
    * the page may show a web view (whose every request the host may answer), or goes offline.
    */
   holdAll(): Promise<void>;
-  /** The protocol's id of the app page's frame of this name (the element's first in the page). */
-  frameIdNamed(name: string): Promise<string | undefined>;
 }
 
 const allRequests: RequestPattern[] = [{ urlPattern: '*' }];
@@ -164,20 +169,42 @@ export function createInterception(
 ): Interception {
   /** Each frame's parent, as the targets reported them. */
   const parents = new Map<string, string | undefined>();
+  /**
+   * Each frame's name as first reported, with its first document (the empty one a new frame
+   * starts with): the name its element gave it, before any page could change it.
+   */
+  const names = new Map<string, string>();
   let root: Target | undefined;
+  let mainFrameId: string | undefined;
   let holdingAll: Promise<void> | undefined;
 
+  const recordFrame = (frame: Frame, parent?: string) => {
+    // A frame at the top of its own process may not name the parent it has in the page.
+    parents.set(frame.id, frame.parentId ?? parent ?? parents.get(frame.id));
+    if (frame.name !== undefined && !names.has(frame.id)) names.set(frame.id, frame.name);
+  };
   const recordTree = (tree: FrameTree, parent?: string) => {
-    parents.set(tree.frame.id, tree.frame.parentId ?? parent);
+    recordFrame(tree.frame, parent);
     for (const child of tree.childFrames ?? []) recordTree(child, tree.frame.id);
   };
 
-  const framesOf = (frameId: string) => {
-    const frames: string[] = [];
-    for (let id: string | undefined = frameId; id && !frames.includes(id); id = parents.get(id)) {
-      frames.push(id);
+  /** The app page's frame that `frameId` is, or lies in; undefined for the app page itself. */
+  const appFrameOf = (frameId: string) => {
+    const seen = new Set<string>();
+    for (let id: string | undefined = frameId; id && !seen.has(id); id = parents.get(id)) {
+      if (parents.get(id) === mainFrameId) return id;
+      seen.add(id);
     }
-    return frames;
+    return undefined;
+  };
+
+  /** A frame's name from its element, when the browser has not reported it yet. */
+  const elementName = async (frameId: string) => {
+    const { backendNodeId } = await root!.send('DOM.getFrameOwner', { frameId });
+    const { node } = await root!.send('DOM.describeNode', { backendNodeId });
+    const attributes: string[] = node.attributes ?? [];
+    const at = attributes.findIndex((attribute, i) => i % 2 === 0 && attribute === 'name');
+    return at < 0 ? '' : attributes[at + 1];
   };
 
   const paused = async (target: Target, event: RequestPausedEvent) => {
@@ -192,6 +219,10 @@ export function createInterception(
         .then(({ frameTree }: { frameTree: FrameTree }) => recordTree(frameTree))
         .catch(() => {});
     }
+    const appFrame = event.frameId ? appFrameOf(event.frameId) : undefined;
+    if (appFrame !== undefined && !names.has(appFrame)) {
+      names.set(appFrame, await elementName(appFrame).catch(() => ''));
+    }
     const entries = request.postDataEntries?.filter((entry) => entry.bytes) ?? [];
     const held: PausedRequest = {
       url: request.url,
@@ -201,7 +232,8 @@ export function createInterception(
         ? Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64')))
         : undefined,
       resourceType: event.resourceType,
-      frames: event.frameId ? framesOf(event.frameId) : [],
+      frameName: appFrame === undefined ? undefined : names.get(appFrame),
+      isFrameDocument: event.resourceType === 'Document' && appFrame === event.frameId,
       continue: (headers) =>
         reply('Fetch.continueRequest', {
           requestId,
@@ -245,14 +277,17 @@ export function createInterception(
    * comes to run in a process of its own (a portal of another site): such a frame waits for the
    * host before it runs, so that none of its requests passes unseen.
    */
-  const watch = async (target: Target, patterns: RequestPattern[]) => {
+  const watch = async (target: Target, patterns: RequestPattern[]): Promise<string> => {
     const children = new Map<string, ReturnType<typeof childTarget>>();
     target.on('Fetch.requestPaused', (event: RequestPausedEvent) => void paused(target, event));
     target.on('Page.frameAttached', (event: { frameId: string; parentFrameId?: string }) =>
       parents.set(event.frameId, event.parentFrameId),
     );
+    target.on('Page.frameNavigated', (event: { frame: Frame }) => recordFrame(event.frame));
     target.on('Page.frameDetached', (event: { frameId: string; reason: string }) => {
-      if (event.reason === removedFrame) parents.delete(event.frameId);
+      if (event.reason !== removedFrame) return;
+      parents.delete(event.frameId);
+      names.delete(event.frameId);
     });
     target.on(
       'Target.attachedToTarget',
@@ -276,11 +311,9 @@ export function createInterception(
       children.get(event.sessionId)?.close();
       children.delete(event.sessionId);
     });
-    await Promise.all([
+    const [, tree] = await Promise.all([
       target.send('Page.enable'),
-      target
-        .send('Page.getFrameTree')
-        .then(({ frameTree }: { frameTree: FrameTree }) => recordTree(frameTree)),
+      target.send('Page.getFrameTree') as Promise<{ frameTree: FrameTree }>,
       target.send('Fetch.enable', { patterns }),
       target.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -288,27 +321,19 @@ export function createInterception(
         flatten: false,
       }),
     ]);
+    recordTree(tree.frameTree);
+    return tree.frameTree.frame.id;
   };
 
   return {
     async install() {
       root = (await context.newCDPSession(page)) as unknown as Target;
-      await watch(root, navigations);
+      mainFrameId = await watch(root, navigations);
     },
     async holdAll() {
       if (!root) return;
       holdingAll ??= root.send('Fetch.enable', { patterns: allRequests });
       await holdingAll;
-    },
-    async frameIdNamed(name) {
-      if (!root) return undefined;
-      const { result } = await root.send('Runtime.evaluate', {
-        expression: `document.getElementsByName(${JSON.stringify(name)})[0]`,
-      });
-      if (!result.objectId) return undefined;
-      const { node } = await root.send('DOM.describeNode', { objectId: result.objectId });
-      void root.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
-      return node.frameId;
     },
   };
 }

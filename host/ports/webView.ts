@@ -32,8 +32,6 @@ interface PendingLoad {
 interface WebViewEntry {
   id: string;
   frame: Frame;
-  /** The browser protocol's id of the frame, which its held requests name. */
-  frameId?: string;
   setup: WebViewSetup;
   userScripts: Disposable;
   /** The web view's own history: the browser's history is shared by the app page and all frames. */
@@ -545,7 +543,7 @@ export function createWebViewHost(
   const handleWebViewRequest = async (request: PausedRequest, view: WebViewEntry) => {
     const { url } = request;
     const isNavigation = request.resourceType === 'Document';
-    const isDocument = isNavigation && request.frames[0] === view.frameId;
+    const isDocument = request.isFrameDocument;
     if (!/^https?:/.test(url)) return request.continue();
     let pending: PendingLoad | undefined;
     if (isDocument) {
@@ -591,8 +589,10 @@ export function createWebViewHost(
   };
 
   /** The web view whose frame, or a frame inside it, made a request. */
-  const viewOfRequest = (request: PausedRequest) =>
-    [...views.values()].find((view) => view.frameId && request.frames.includes(view.frameId));
+  const viewOfRequest = ({ frameName }: PausedRequest) =>
+    frameName?.startsWith(webViewFramePrefix)
+      ? views.get(frameName.slice(webViewFramePrefix.length))
+      : undefined;
 
   // Nothing may throw out of here: a held request would wait for ever.
   const onRequest = async (request: PausedRequest) => {
@@ -682,16 +682,14 @@ export function createWebViewHost(
         intercept: Boolean(setup.intercept),
         resources: Boolean(setup.resources),
       };
-      const [userScripts, frameId] = await Promise.all([
+      const [userScripts] = await Promise.all([
         context.addInitScript({ content: userScriptsFor(key, clean) }),
-        interception.frameIdNamed(webViewFramePrefix + key),
         // Its loads are held from the first.
         interception.holdAll(),
       ]);
       views.set(key, {
         id: key,
         frame,
-        frameId,
         setup: clean,
         userScripts,
         entries: [],
