@@ -98,8 +98,27 @@ export async function readStoredTexts(key: string): Promise<Record<string, strin
 const setCookieNames = (response: HttpResponse): string[] =>
   setCookieValues(response).map((value) => value.split('=')[0].trim());
 
-/** Loads the server settings: from the server, or from the stored copy when offline (undefined then). */
-export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
+/** A configuration request sent ahead of the load of the settings that reads its answer. */
+export interface SettingsRequest {
+  url: string;
+  answer: Promise<HttpResponse | undefined>;
+}
+
+const configurationUrl = () =>
+  `${appState.portalBaseUrl ?? ''}travexiaconfig.asp?userLanguage=${settingsState.deviceLanguage}`;
+
+/** Sends the configuration request of the current environment, for `getTravexiaConfig`. */
+export async function sendSettingsRequest(): Promise<SettingsRequest> {
+  await loadDeviceLanguage();
+  const url = configurationUrl();
+  return { url, answer: httpGet(url) };
+}
+
+/**
+ * Loads the server settings: from the server, or from the stored copy when offline (undefined
+ * then). The answer of `sent`, when it is this request's, is taken instead of sending it again.
+ */
+export async function getTravexiaConfig(sent?: SettingsRequest): Promise<HttpResponse | undefined> {
   appLogger.debug('getTravexiaConfig');
   if (isOffline()) {
     const stored = await readStoredTexts('ConfigProperties');
@@ -108,8 +127,8 @@ export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
     return undefined;
   }
   await loadDeviceLanguage();
-  const url = `${appState.portalBaseUrl ?? ''}travexiaconfig.asp?userLanguage=${settingsState.deviceLanguage}`;
-  const response = await httpGet(url);
+  const url = configurationUrl();
+  const response = await (sent?.url === url ? sent.answer : httpGet(url));
   if (response?.status === 200) {
     // The settings are in place once this call returns; the stored-data versioning finishes later.
     void parseXmlConfig(String(response.data));
