@@ -68,7 +68,10 @@ export async function loadDeviceLanguage(): Promise<string> {
   let language = await readPreference('DeviceLanguage');
   if (!language) {
     language = platform.locale.localeName().split('_')[0].toUpperCase();
-    await savePreference('DeviceLanguage', language);
+    // Read back from memory at once: the settings request that needs it waits for no write.
+    savePreference('DeviceLanguage', language).catch((error: unknown) =>
+      appLogger.error('The device language was not stored', error),
+    );
   }
   settingsState.deviceLanguage = language;
   return language;
