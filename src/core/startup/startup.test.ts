@@ -100,6 +100,16 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`Never happened: ${what}`);
 }
 
+/** The requests of a run on a stored environment with nothing else stored, in the steps' order. */
+const requestsOfAFirstRun = [
+  'travexiaconfig.asp',
+  'tessarolinemessage.asp',
+  'TravexiaAuthentication.asp',
+  'TravexiaProvider.asp',
+  'catalogitemmobile.asp',
+  'TravexiaSetting.asp',
+];
+
 const paths = (portal: PortalServer) =>
   portal.requests.map((request) => request.url.split('?')[0].replace('/zemo/', ''));
 
@@ -151,14 +161,7 @@ describe('first start', () => {
     // In the order of the steps: settings, texts, authentication (which registers the device,
     // loads the catalogue of the new user and finds the texts stored), then the languages; the
     // catalogue step then has the stored copy of the same user.
-    expect(paths(portal)).toEqual([
-      'travexiaconfig.asp',
-      'tessarolinemessage.asp',
-      'TravexiaAuthentication.asp',
-      'TravexiaProvider.asp',
-      'catalogitemmobile.asp',
-      'TravexiaSetting.asp',
-    ]);
+    expect(paths(portal)).toEqual(requestsOfAFirstRun);
     // The session cookies of the jar reach the web view.
     const cookies = await portalCookies(portal);
     expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
@@ -281,14 +284,7 @@ describe('the settings request of the first start-up of the process', () => {
     expect(await initialize()).toBe(true);
     expect(settingsState.serverSettings?.Marker).toBe('A');
     expect(appState.portalBaseUrl).toBe(portal.baseUrl);
-    expect(paths(portal)).toEqual([
-      'travexiaconfig.asp',
-      'tessarolinemessage.asp',
-      'TravexiaAuthentication.asp',
-      'TravexiaProvider.asp',
-      'catalogitemmobile.asp',
-      'TravexiaSetting.asp',
-    ]);
+    expect(paths(portal)).toEqual(requestsOfAFirstRun);
   });
 
   it.each<[string, ConnectivityResult, boolean]>([
