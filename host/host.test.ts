@@ -14,6 +14,8 @@ import { startHost, type Host } from './host';
 
 /** Answers of the portal's "/slow" page, held until a test releases them. */
 const held: http.ServerResponse[] = [];
+/** How many times the portals sent their stylesheet. */
+let stylesheetsSent = 0;
 const releaseHeld = () => held.splice(0).forEach((res) => res.end('<p id="late">late</p>'));
 
 function startPortal(hostname: string) {
@@ -43,6 +45,9 @@ function startPortal(hostname: string) {
       res.end(
         '<iframe src="/inner"></iframe><script>window.ReactNativeWebView.postMessage("hello")</script>',
       ),
+    '/frame': (res, req) =>
+      res.end(`<iframe src="${new URL(req.url!, 'http://x').searchParams.get('src')}"></iframe>`),
+    '/hop': (res) => res.end("<script>location.href = '/inner'</script>"),
     '/inner': (res) =>
       res.end('<script>window.ReactNativeWebView.postMessage("from inner")</script>'),
     '/echo': (res, req) => {
@@ -70,6 +75,12 @@ function startPortal(hostname: string) {
       res.end('<script>document.title = String(typeof window.__zemoHost)</script>'),
     '/slow': (res) => held.push(res),
     '/calls-at-start': (res) => res.end('<script>window.__zemo.debug()</script>'),
+    '/styled': (res) => res.end('<link rel="stylesheet" href="/style.css"><p>styled</p>'),
+    '/style.css': (res) => {
+      stylesheetsSent++;
+      res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'max-age=86400' });
+      res.end('p { color: teal }');
+    },
   };
   const server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
@@ -424,6 +435,39 @@ describe('web view frames', () => {
         isRedirect: false,
         isMainFrame: false,
       });
+    },
+  );
+
+  // A page of another site runs in a process of its own, and a frame of a third site inside it in
+  // one more: the host holds their requests there too (a frame's own step is asked about there).
+  const thirdSite = () => `http://localhost:${new URL(portal.url).port}`;
+  it.each([
+    ['of its own site', () => `${crossSite.url}/inner`, () => `${crossSite.url}/inner`, false],
+    ['of a third site', () => `${thirdSite()}/hop`, () => `${thirdSite()}/inner`, false],
+    ['of a third site, cancelled', () => `${thirdSite()}/hop`, () => `${thirdSite()}/inner`, true],
+  ])(
+    'asks about the steps of a frame %s inside a page of another site',
+    async (_, frameUrl, innerUrl, cancelled) => {
+      const inner = innerUrl();
+      if (cancelled) await cancelUrl(inner);
+      await load(`${crossSite.url}/frame?src=${encodeURIComponent(frameUrl())}`);
+      expect(await waitForCall('navigationRequest', (asked) => asked.url === inner)).toEqual({
+        url: inner,
+        isRedirect: false,
+        isMainFrame: false,
+        method: 'GET',
+      });
+      if (cancelled) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await callsOf('pageMessage')).toEqual([]);
+        await host.page.evaluate('window.cancelUrls = []');
+      } else {
+        expect(await waitForCall('pageMessage')).toEqual({
+          data: 'from inner',
+          url: inner,
+          isMainFrame: false,
+        });
+      }
     },
   );
 
@@ -796,6 +840,26 @@ describe('what a page cannot make the host do', () => {
     expect(await callsOf('loadStop')).toEqual([]);
   });
 
+  it("keeps its requests its own web view's when a page renames its frame", async () => {
+    await load(`${portal.url}/a`);
+    const own = frame();
+    await own.evaluate("window.name = 'zemo-wv-cached'");
+    try {
+      await load(`${portal.url}/a?renamed`);
+      await clearCalls();
+      await own.click('#next');
+      await waitForCall('loadStop', (url) => url === `${portal.url}/b`);
+      expect(
+        await host.page.evaluate(
+          "window.hostCalls.filter((c) => c.method === 'navigationRequest').map((c) => c.args[0])",
+        ),
+      ).toEqual(['main']);
+    } finally {
+      await own.evaluate("window.name = 'zemo-wv-main'");
+      await load(`${portal.url}/a`);
+    }
+  });
+
   it('never loads a history entry that a page forged', async () => {
     await load(`${portal.url}/a`);
     await call('webView', 'clearHistory', 'main');
@@ -893,4 +957,40 @@ describe('going offline', () => {
     });
     expect(await callsOf('loadStop')).toEqual([]);
   });
+});
+
+describe("the browser's HTTP cache", () => {
+  it("keeps a portal's cacheable resources from one start of the host to the next", async () => {
+    const kept = host;
+    const cacheDevice = path.join(workDir, 'cache-device');
+    stylesheetsSent = 0;
+    try {
+      for (let start = 0; start < 2; start++) {
+        host = await startHost({
+          deviceDir: cacheDevice,
+          headless: true,
+          port: 0,
+          webRoot: path.join(__dirname, 'fixtures', 'app'),
+          localServerPort: 0,
+          log: () => {},
+        });
+        try {
+          await call('webView', 'create', 'main', {
+            userScripts: [],
+            intercept: false,
+            resources: false,
+          });
+          await load(`${portal.url}/styled`);
+          expect(
+            await frame().evaluate("getComputedStyle(document.querySelector('p')).color"),
+          ).toBe('rgb(0, 128, 128)');
+        } finally {
+          await host.close();
+        }
+      }
+    } finally {
+      host = kept;
+    }
+    expect(stylesheetsSent).toBe(1);
+  }, 30000);
 });

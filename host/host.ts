@@ -141,7 +141,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       await prepareFakeCamera(deviceDir),
     );
     const page = context.pages()[0] ?? (await context.newPage());
-    if (options.topInset) await simulateTopInset(context, page, options.topInset);
 
     // Activity: browser requests, calls between the host and the app, and changes of the app
     // page, for `whenIdle` and whoever waits for the screen to change.
@@ -188,6 +187,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       requestInterception: options.requestInterception ?? true,
       isLocalServer: localServer.isLocalServer,
     });
+    connectivity.beforeSwitch(webView.networkSwitching);
     const notifications = createNotifications(host, device.commands.foreground);
     const push = createPush(host, device, notifications);
     const socialSignIn = createSocialSignIn(host);
@@ -238,6 +238,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       },
     );
     await webView.install();
+    if (options.topInset) await simulateTopInset(context, page, options.topInset);
     await location.install();
     await camera.install();
     await context.addInitScript({ content: appPageChanges });

@@ -7,11 +7,14 @@ import { HomeShell } from './core/shell/HomeShell';
 import { RestartWrapper } from './core/shell/RestartWrapper';
 import { buildRootApp } from './core/shell/routes';
 import { ScreenSizeRoot } from './core/shell/ScreenSizeRoot';
+import { sendSettingsRequestAhead } from './core/startup/startup';
 import { platform } from './platform';
 import { installRealPlatform } from './platform/installed';
 
 installRealPlatform();
 connectLayers();
+// The start-up's first request waits for no view: the first render would hold its host calls up.
+const settingsSent = sendSettingsRequestAhead();
 
 // One configuration per process: a restart rebuilds the views below it, never the configuration.
 const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);
@@ -25,7 +28,7 @@ export async function main(): Promise<void> {
   await platform.orientation.lockPortraitUp();
 }
 
-const started = main();
+const started = Promise.all([main(), settingsSent]);
 
 /** The process's root view. A failing preparation step stops the start. */
 export function App() {

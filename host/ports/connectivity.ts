@@ -35,6 +35,8 @@ export function whileOnline<T>(network: NetworkState, work: () => Promise<T>): P
 
 export function createConnectivity(host: HostContext) {
   let connection = new AbortController();
+  /** What must be ready before the browser goes offline or comes back. */
+  const beforeSwitch: (() => Promise<void>)[] = [];
   const network: NetworkState = {
     results: ['wifi'],
     offline: false,
@@ -53,6 +55,7 @@ export function createConnectivity(host: HostContext) {
       network.connection = connection.signal;
     }
     network.wifiName = links.includes('wifi') ? (wifiName ?? network.wifiName) : undefined;
+    await Promise.all(beforeSwitch.map((prepare) => prepare()));
     // Page loads in web views then fail with the browser's own "net::ERR_INTERNET_DISCONNECTED".
     await host.context.setOffline(network.offline);
     host.log(`[connectivity] ${network.results.join(', ')}`);
@@ -62,6 +65,7 @@ export function createConnectivity(host: HostContext) {
 
   return {
     network,
+    beforeSwitch: (prepare: () => Promise<void>) => beforeSwitch.push(prepare),
     handlers: {
       current: () => network.results,
       wifiName: () => network.wifiName ?? null,

@@ -1,4 +1,4 @@
-import type { Disposable, Frame, Request, Route } from 'playwright-core';
+import type { APIResponse, Disposable, Frame } from 'playwright-core';
 
 import { hostWebViewOptionsKey, webViewFramePrefix } from '../../src/platform/host';
 import type {
@@ -8,6 +8,7 @@ import type {
 } from '../../src/platform/webView/types';
 import type { BindingSource, HostContext } from '../host';
 import { whileOnline, type NetworkState } from './connectivity';
+import { createInterception, type PausedRequest } from './interception';
 import { isLocalhost, siteOf, viaLoopback } from './urls';
 
 /** What the app tells the host about a web view when it creates it. */
@@ -48,6 +49,8 @@ interface WebViewEntry {
   commitUnreported: boolean;
   /** The document reported has not reported its load yet. */
   loadUnreported: boolean;
+  /** Document loads the host cancelled on the app's behalf: their failure is no load error. */
+  cancelled: Set<string>;
 }
 
 /** As a browser keeps its session history: the oldest entries go. */
@@ -229,8 +232,6 @@ export function createWebViewHost(
 ) {
   const { page, context } = host;
   const views = new Map<string, WebViewEntry>();
-  /** Requests the host cancelled on the app's behalf: their failure is no load error. */
-  const cancelled = new WeakSet<Request>();
   const frameIds = new WeakMap<Frame, string>();
 
   const emit = (method: string, id: string, payload?: unknown) =>
@@ -428,12 +429,12 @@ export function createWebViewHost(
     return (decision as NavigationDecision | undefined) ?? 'allow';
   };
 
-  const intercepted = async (view: WebViewEntry, request: Request, isMainFrame: boolean) => {
+  const intercepted = async (view: WebViewEntry, request: PausedRequest, isMainFrame: boolean) => {
     if (!view.setup.intercept || !options.requestInterception) return undefined;
     const answer = (await emit('interceptRequest', view.id, {
-      url: request.url(),
-      method: request.method(),
-      headers: request.headers(),
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
       isMainFrame,
     })) as (Omit<InterceptedResponse, 'body'> & { body: string }) | undefined;
     if (!answer) return undefined;
@@ -447,35 +448,56 @@ export function createWebViewHost(
     };
   };
 
-  const cancel = (route: Route) => {
-    cancelled.add(route.request());
-    return route.abort('aborted');
+  const cancel = (request: PausedRequest, view: WebViewEntry) => {
+    view.cancelled.add(request.url);
+    return request.fail('Aborted');
+  };
+
+  /** The request sent from Node with the context's cookies, as the browser driver's routing sends it. */
+  const fetchFor = (
+    request: PausedRequest,
+    overrides: { url?: string; method?: string; body?: string; headers?: Record<string, string> },
+  ) =>
+    context.request.fetch(overrides.url ?? request.url, {
+      method: overrides.method ?? request.method,
+      headers: overrides.headers ?? request.headers,
+      data: overrides.body ?? request.postData,
+      maxRedirects: 0,
+    });
+
+  /** The fetched answer as the page gets it, with these headers in place of its own. */
+  const fulfilWith = async (
+    request: PausedRequest,
+    response: APIResponse,
+    headers: Record<string, string>,
+  ) => {
+    const body = await response.body();
+    await response.dispose();
+    await request.fulfill({ status: response.status(), headers, body });
   };
 
   // The page's own requests go out with the browser's cookies; documents and everything of a
   // cross-site portal are fetched here so that redirects can be vetted and cookies kept.
   const fetchAndFulfil = async (
-    route: Route,
+    request: PausedRequest,
     view: WebViewEntry,
     isDocument: boolean,
     crossSite: boolean,
     pending: PendingLoad | undefined,
   ) => {
-    const request = route.request();
-    const url = request.url();
-    const headers = { ...request.headers(), ...pending?.headers };
+    const { url } = request;
+    const headers = { ...request.headers, ...pending?.headers };
     // Without the page's Cookie header the fetch sends every cookie of the context's jar; the
     // local server's request keeps the page's own (its cookie is SameSite=Strict).
     const isLocalServer = options.isLocalServer(url);
     if (!isLocalServer) delete headers.cookie;
     if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
     const fetch = () =>
-      route.fetch({
+      fetchFor(request, {
         url: isLocalhost(url) ? viaLoopback(url) : undefined,
         method: pending?.method,
-        postData: pending?.body,
+        body: pending?.body,
         headers,
-        maxRedirects: 0,
       });
     let response;
     try {
@@ -483,22 +505,24 @@ export function createWebViewHost(
       // goes offline. (The browser's offline mode spares requests already under way.)
       response = await (isLocalServer ? fetch() : whileOnline(network, fetch));
     } catch {
-      if (network.offline && !isLocalServer) return route.abort('internetdisconnected');
+      if (network.offline && !isLocalServer) return request.fail('InternetDisconnected');
       // The browser then fails the load with its own error text (refused, certificate, …).
-      return route.continue().catch(() => {});
+      return request.continue();
     }
     const status = response.status();
     const location = response.headers().location;
     if (isDocument && status >= 300 && status < 400 && location) {
+      await response.dispose();
       const target = new URL(location, url).href;
-      await cancel(route);
+      await cancel(request, view);
       if ((await decide(view, target, true)) === 'allow') startLoad(view, target, {});
       return;
     }
     const out = pageHeaders(response.headersArray(), crossSite);
     if (isDocument) {
       if (isDownload(out)) {
-        await cancel(route);
+        await response.dispose();
+        await cancel(request, view);
         await emit('downloadStart', view.id, {
           url,
           mimeType: out['content-type'],
@@ -515,91 +539,89 @@ export function createWebViewHost(
         });
       }
     }
-    await route.fulfill({ response, headers: out });
+    await fulfilWith(request, response, out);
   };
 
-  const handleWebViewRequest = async (route: Route, view: WebViewEntry, frame: Frame) => {
-    const request = route.request();
-    const url = request.url();
-    const isDocument = request.isNavigationRequest() && frame === view.frame;
-    if (!/^https?:/.test(url)) return route.fallback();
+  const handleWebViewRequest = async (request: PausedRequest, view: WebViewEntry) => {
+    const { url } = request;
+    const isNavigation = request.resourceType === 'Document';
+    const isDocument = request.isFrameDocument;
+    if (!/^https?:/.test(url)) return request.continue();
     let pending: PendingLoad | undefined;
     if (isDocument) {
       pending = view.pending.get(withoutHash(url));
       view.pending.delete(withoutHash(url));
       // As on Android, whose web view asks the app about no POST: a form's body is never lost to a
       // decision that could only load the URL again without it.
-      const asks = !pending && request.method() !== 'POST';
-      if (asks && (await decide(view, url, false, true, request.method())) === 'cancel') {
-        return cancel(route);
+      const asks = !pending && request.method !== 'POST';
+      if (asks && (await decide(view, url, false, true, request.method)) === 'cancel') {
+        return cancel(request, view);
       }
       if (pending?.historyIndex !== undefined) view.landingIndex = pending.historyIndex;
       view.loadingUrl = url;
       void emit('progress', view.id, 10);
       if (pending?.html) {
-        return route.fulfill({
+        return request.fulfill({
           status: 200,
-          contentType: pending.html.contentType,
-          body: pending.html.body,
+          headers: { 'content-type': pending.html.contentType },
+          body: Buffer.from(pending.html.body),
         });
       }
     }
     // Frames inside the page ask too; the page itself stays where it is when one is cancelled.
-    if (!isDocument && request.isNavigationRequest()) {
-      if ((await decide(view, url, false, false, request.method())) === 'cancel') {
-        return cancel(route);
+    if (!isDocument && isNavigation) {
+      if ((await decide(view, url, false, false, request.method)) === 'cancel') {
+        return cancel(request, view);
       }
     }
     const answer = await intercepted(view, request, isDocument);
-    if (answer) return route.fulfill(answer);
+    if (answer) return request.fulfill(answer);
     // Offline, only the loopback local server answers, through Node (the browser is offline).
     const isLocalServer = options.isLocalServer(url);
     if (network.offline && !isLocalServer) {
-      return route.abort('internetdisconnected');
+      return request.fail('InternetDisconnected');
     }
     const crossSite = siteOf(url) !== siteOf(host.appUrl);
     if (isDocument || network.offline || (crossSite && !isLocalServer)) {
-      return fetchAndFulfil(route, view, isDocument, crossSite, pending);
+      return fetchAndFulfil(request, view, isDocument, crossSite, pending);
     }
-    return route.fallback(
-      view.setup.userAgent
-        ? { headers: { ...request.headers(), 'user-agent': view.setup.userAgent } }
-        : undefined,
+    return request.continue(
+      view.setup.userAgent ? { ...request.headers, 'user-agent': view.setup.userAgent } : undefined,
     );
   };
 
-  // Nothing may throw out of here: the browser driver would leave the rejection unhandled.
-  const onRoute = async (route: Route) => {
-    const request = route.request();
-    let frame: Frame | undefined;
+  /** The web view whose frame, or a frame inside it, made a request. */
+  const viewOfRequest = ({ frameName }: PausedRequest) =>
+    frameName?.startsWith(webViewFramePrefix)
+      ? views.get(frameName.slice(webViewFramePrefix.length))
+      : undefined;
+
+  // Nothing may throw out of here: a held request would wait for ever.
+  const onRequest = async (request: PausedRequest) => {
     try {
-      frame = request.frame();
-    } catch {
-      frame = undefined;
-    }
-    try {
-      const view = frame ? await viewOf(frame) : undefined;
-      if (view && frame) return await handleWebViewRequest(route, view, frame);
+      const view = viewOfRequest(request);
+      if (view) return await handleWebViewRequest(request, view);
       // The app's own files stay reachable offline, as an installed app's are.
-      if (network.offline && request.url().startsWith(host.appUrl)) {
-        return await route.fulfill({ response: await route.fetch() });
+      if (network.offline && request.url.startsWith(host.appUrl)) {
+        const response = await fetchFor(request, {});
+        return await fulfilWith(request, response, response.headers());
       }
-      return await route.fallback();
+      return await request.continue();
     } catch (error) {
-      host.log(
-        `[webView] request ${request.url()} failed in the host: ${(error as Error).message}`,
-      );
-      await route.abort('failed').catch(() => {});
+      host.log(`[webView] request ${request.url} failed in the host: ${(error as Error).message}`);
+      await request.fail('Failed');
     }
   };
+
+  const interception = createInterception(context, page, onRequest);
 
   // --- events the browser reports ------------------------------------------------------------
 
   page.on('requestfailed', async (request) => {
-    if (!request.isNavigationRequest() || cancelled.has(request)) return;
+    if (!request.isNavigationRequest()) return;
     const frame = request.frame();
     const view = await viewOf(frame);
-    if (!view || frame !== view.frame) return;
+    if (!view || frame !== view.frame || view.cancelled.delete(request.url())) return;
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     const url = request.url();
     if (/ERR_CERT_|ERR_SSL_/.test(description)) {
@@ -662,7 +684,11 @@ export function createWebViewHost(
         intercept: Boolean(setup.intercept),
         resources: Boolean(setup.resources),
       };
-      const userScripts = await context.addInitScript({ content: userScriptsFor(key, clean) });
+      const [userScripts] = await Promise.all([
+        context.addInitScript({ content: userScriptsFor(key, clean) }),
+        // Its loads are held from the first.
+        interception.holdAll(),
+      ]);
       views.set(key, {
         id: key,
         frame,
@@ -673,6 +699,7 @@ export function createWebViewHost(
         pending: new Map(),
         commitUnreported: false,
         loadUnreported: false,
+        cancelled: new Set(),
       });
     },
     async destroy(id: string) {
@@ -750,7 +777,9 @@ export function createWebViewHost(
         content: `if (window === window.top) window.${hostWebViewOptionsKey} = ${JSON.stringify(options)};`,
       });
       await context.addInitScript({ content: frameScript });
-      await context.route('**/*', onRoute);
+      await interception.install();
     },
+    /** Before the device goes offline or comes back: offline, the host answers every request. */
+    networkSwitching: () => (network.offline ? interception.holdAll() : Promise.resolve()),
   };
 }

@@ -19,6 +19,7 @@ import { installFakePlatform } from '../platform/fakes';
 import { createFakeWebViewController } from '../platform/webView/fake';
 import { portalState, resetPortalState } from '../portal/portalState';
 import { headerState, resetHeaderState } from './header';
+import { chromeFollowsMaxMs } from './renderOrder';
 import { buildHomeBody, onSideMenuItemTap } from './HomeBody';
 import { resetLoaderState, showLoader } from './loader';
 import { openSideMenu, resetSideMenuState, sideMenuSlideMs, sideMenuState } from './sideMenuDrawer';
@@ -75,6 +76,8 @@ async function showBody() {
       <MessageHost>{buildHomeBody()}</MessageHost>
     </SafeAreaProvider>,
   );
+  // The side menu's content follows the page; no page loads here.
+  await act(() => jest.advanceTimersByTime(chromeFollowsMaxMs));
 }
 
 /** The URLs the web views of the body were created on. */

@@ -12,7 +12,7 @@ import { portalState } from '../portal/portalState';
 import { PortalWebView } from '../portal/PortalWebView';
 import { appLogger } from '../shared/logger';
 import { isHomeTabShown, selectBottomBarTab } from './bottomBar';
-import { useAfterFirstFrame } from './renderOrder';
+import { useAfterHomePageStart } from './renderOrder';
 import { SideMenu } from './SideMenu';
 import {
   closeSideMenu,
@@ -68,8 +68,8 @@ export function buildSideMenuDrawer(): ReactElement {
 
 function SideMenuDrawer() {
   const status = useSyncExternalStore(subscribeSideMenu, () => sideMenuState.status);
-  // The closed menu's content follows the page (see useAfterFirstFrame).
-  const menuShown = useAfterFirstFrame();
+  // The closed menu's content follows the page (see useAfterHomePageStart).
+  const menuShown = useAfterHomePageStart();
   useEffect(() => {
     setSideMenuBuilt(true);
     return () => setSideMenuBuilt(false);

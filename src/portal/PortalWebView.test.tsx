@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { bottomBarState, resetBottomBarState } from '../chrome/bottomBar';
 import { headerState, resetHeaderState } from '../chrome/header';
+import { useAfterHomePageStart } from '../chrome/renderOrder';
 import { appState } from '../core/shell/appState';
 import { settingsState } from '../core/config/settings';
 import { platform } from '../platform';
@@ -89,6 +91,24 @@ it.each([
   if (where === 'main') expect(portalState.mainWebViewController).toBe(controller);
   else expect(portalState.modalWebViewControllers[0]).toBe(controller);
   expect(registrationOf(controller) !== undefined).toBe(hasHandlers);
+});
+
+it.each([
+  ['the home web view', true, {}],
+  ['a modal web view', false, { isModal: true }],
+  ['the cache builder', false, { isCacheBuilder: true }],
+])("%s: the home's chrome follows its first progress: %s", async (_, follows, flags) => {
+  function Chrome() {
+    return useAfterHomePageStart() ? <Text>chrome</Text> : null;
+  }
+  await render(
+    <>
+      <PortalWebView url={homeUrl} {...flags} />
+      <Chrome />
+    </>,
+  );
+  await act(async () => onlyView().props.onProgress(10));
+  expect(screen.queryByText('chrome') !== null).toBe(follows);
 });
 
 it('shows the progress indicator until full progress and again for a later load', async () => {

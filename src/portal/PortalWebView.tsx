@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appLogger } from '../shared/logger';
 import { getSetting } from '../core/config/settings';
 import { progressIndicatorColor } from '../chrome/LoaderOverlay';
+import { noteHomePageLoading } from '../chrome/renderOrder';
 import { platform } from '../platform';
 import type { WebViewCallbacks } from '../platform/webView/types';
 import { forgetWebView, handlePageMessage, onWebViewCreated } from './bridge';
@@ -127,7 +128,10 @@ export function PortalWebView({
       onLoadError: withSource(handleLoadError),
       onHttpError: withSource(handleHttpError),
       onCertificateError: withSource(handleServerTrustChallenge),
-      onProgress: (value) => setProgress(handleProgress(value)),
+      onProgress: (value) => {
+        if (!isModal && !isCacheBuilder) noteHomePageLoading();
+        setProgress(handleProgress(value));
+      },
       onScroll: ({ x, y }) => handleScroll(x, y),
       onPageMessage: withSource((current, message) =>
         handlePageMessage(current.controller, message),

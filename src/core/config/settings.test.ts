@@ -6,6 +6,8 @@ import { join } from 'path';
 import { installPlatform, platform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { createNodeTransport } from '../../platform/http/node';
+import { createMemoryStore } from '../../platform/keyValue/memory';
+import { Completer } from '../../shared/async';
 import { appState, resetAppState } from '../shell/appState';
 import { connectLayers } from '../shell/connectLayers';
 import { readPreference, resetPreferencesForTests, savePreference } from './preferences';
@@ -80,6 +82,16 @@ describe('deviceLanguage', () => {
     fakes.locale.name = 'de_DE';
     expect(await loadDeviceLanguage()).toBe('FR');
     expect(settingsState.deviceLanguage).toBe('FR');
+  });
+
+  it('answers the derived code before its write is done', async () => {
+    const written = new Completer();
+    const store = createMemoryStore({}, () => written.promise);
+    installPlatform({ ...platform, keyValue: { open: async () => store } });
+    fakes.locale.name = 'fr_FR';
+    expect(await loadDeviceLanguage()).toBe('FR');
+    expect(await readPreference('DeviceLanguage')).toBe('FR');
+    written.complete();
   });
 
   it('derives it again when the stored one is empty', async () => {

@@ -68,7 +68,10 @@ export async function loadDeviceLanguage(): Promise<string> {
   let language = await readPreference('DeviceLanguage');
   if (!language) {
     language = platform.locale.localeName().split('_')[0].toUpperCase();
-    await savePreference('DeviceLanguage', language);
+    // Read back from memory at once: the settings request that needs it waits for no write.
+    savePreference('DeviceLanguage', language).catch((error: unknown) =>
+      appLogger.error('The device language was not stored', error),
+    );
   }
   settingsState.deviceLanguage = language;
   return language;
@@ -100,8 +103,27 @@ export async function readStoredTexts(key: string): Promise<Record<string, strin
 const setCookieNames = (response: HttpResponse): string[] =>
   setCookieValues(response).map((value) => value.split('=')[0].trim());
 
-/** Loads the server settings: from the server, or from the stored copy when offline (undefined then). */
-export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
+/** A configuration request sent ahead of the load of the settings that reads its answer. */
+export interface SettingsRequest {
+  url: string;
+  answer: Promise<HttpResponse | undefined>;
+}
+
+const configurationUrl = () =>
+  `${appState.portalBaseUrl ?? ''}travexiaconfig.asp?userLanguage=${settingsState.deviceLanguage}`;
+
+/** Sends the configuration request of the current environment, for `getTravexiaConfig`. */
+export async function sendSettingsRequest(): Promise<SettingsRequest> {
+  await loadDeviceLanguage();
+  const url = configurationUrl();
+  return { url, answer: httpGet(url) };
+}
+
+/**
+ * Loads the server settings: from the server, or from the stored copy when offline (undefined
+ * then). The answer of `sent`, when it is this request's, is taken instead of sending it again.
+ */
+export async function getTravexiaConfig(sent?: SettingsRequest): Promise<HttpResponse | undefined> {
   appLogger.debug('getTravexiaConfig');
   if (isOffline()) {
     const stored = await readStoredTexts('ConfigProperties');
@@ -110,8 +132,8 @@ export async function getTravexiaConfig(): Promise<HttpResponse | undefined> {
     return undefined;
   }
   await loadDeviceLanguage();
-  const url = `${appState.portalBaseUrl ?? ''}travexiaconfig.asp?userLanguage=${settingsState.deviceLanguage}`;
-  const response = await httpGet(url);
+  const url = configurationUrl();
+  const response = await (sent?.url === url ? sent.answer : httpGet(url));
   if (response?.status === 200) {
     // The settings are in place once this call returns; the stored-data versioning finishes later.
     void parseXmlConfig(String(response.data));

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { bottomBarState, buildBottomBarItems, resetBottomBarState } from '../../chrome/bottomBar';
 import { frameFontFamily, frameFontState, resetFrameFontState } from '../../chrome/frameFont';
+import { chromeFollowsMaxMs, noteHomePageLoading } from '../../chrome/renderOrder';
 import { headerState, resetHeaderState, updateHeaderTitle } from '../../chrome/header';
 import { resetSideMenuState } from '../../chrome/sideMenuDrawer';
 import { installFakePlatform } from '../../platform/fakes';
@@ -129,6 +130,22 @@ describe('the home frame', () => {
       if (font) expect(Font.isLoaded(frameFontFamily)).toBe(true);
     },
   );
+
+  it.each([
+    ['once the home page has begun to load', () => noteHomePageLoading()],
+    [
+      'without a page, at the latest after their bound',
+      () => jest.advanceTimersByTime(chromeFollowsMaxMs),
+    ],
+  ])('shows the header and the bar after the page, %s', async (_, follow) => {
+    settingsState.serverSettings = { ActivateSideMenu: '0', FastBarActivated: '1' };
+    bottomBarState.bottomBarItems = buildBottomBarItems();
+    await render(buildRootApp(buildAppConfig(<HomeShell />, <EnvironmentsScreen />)));
+    await act(async () => {});
+    expect(frameParts()).toEqual(['body']);
+    await act(async () => follow());
+    expect(frameParts()).toEqual(['header', 'body', 'bar']);
+  });
 
   it('has no bar with FastBarActivated "1" but no bottom-bar items', async () => {
     catalogState.catalog!.bottomBar = [];

@@ -11,7 +11,7 @@ import { colorSetting } from '../../chrome/chromeSettings';
 import { loadFrameFont } from '../../chrome/frameFont';
 import { headerKey } from '../../chrome/header';
 import { buildHomeBody } from '../../chrome/HomeBody';
-import { useAfterFirstFrame } from '../../chrome/renderOrder';
+import { useAfterHomePageStart } from '../../chrome/renderOrder';
 import { getRawSetting, getSetting, settingsState } from '../config/settings';
 import { onHomeWillPop } from '../../portal/portalView';
 import { initUserAgent } from '../../portal/userAgent';
@@ -42,8 +42,8 @@ function HomeFrame() {
     () => platform.lifecycle.subscribe((event) => void onForegroundBackgroundEvent(event)),
     [],
   );
-  // The page comes first; the header and the bottom bar follow (see useAfterFirstFrame).
-  const chromeShown = useAfterFirstFrame();
+  // The page comes first; the header and the bottom bar follow (see useAfterHomePageStart).
+  const chromeShown = useAfterHomePageStart();
   const { bottom } = useSafeAreaInsets();
   const loaded = settingsState.serverSettings !== undefined;
   const floatingHeader = loaded && getRawSetting('HeaderFloating') === '1';

@@ -34,7 +34,9 @@ import {
   interfaceScriptAsset,
   itemCacheMaxWaitMs,
   payloadInterceptorAsset,
+  sendSettingsRequestAhead,
   splashAnimationMaxWaitMs,
+  startupState,
   splashWaitMs,
   waitForSplash,
 } from './startup';
@@ -89,6 +91,25 @@ async function startPortal(settings: Record<string, string>, user?: string) {
   return portal;
 }
 
+/** Polls `check` until it holds. */
+async function until(check: () => boolean, what: string) {
+  for (let turn = 0; turn < 200; turn++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Never happened: ${what}`);
+}
+
+/** The requests of a run on a stored environment with nothing else stored, in the steps' order. */
+const requestsOfAFirstRun = [
+  'travexiaconfig.asp',
+  'tessarolinemessage.asp',
+  'TravexiaAuthentication.asp',
+  'TravexiaProvider.asp',
+  'catalogitemmobile.asp',
+  'TravexiaSetting.asp',
+];
+
 const paths = (portal: PortalServer) =>
   portal.requests.map((request) => request.url.split('?')[0].replace('/zemo/', ''));
 
@@ -140,14 +161,7 @@ describe('first start', () => {
     // In the order of the steps: settings, texts, authentication (which registers the device,
     // loads the catalogue of the new user and finds the texts stored), then the languages; the
     // catalogue step then has the stored copy of the same user.
-    expect(paths(portal)).toEqual([
-      'travexiaconfig.asp',
-      'tessarolinemessage.asp',
-      'TravexiaAuthentication.asp',
-      'TravexiaProvider.asp',
-      'catalogitemmobile.asp',
-      'TravexiaSetting.asp',
-    ]);
+    expect(paths(portal)).toEqual(requestsOfAFirstRun);
     // The session cookies of the jar reach the web view.
     const cookies = await portalCookies(portal);
     expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
@@ -252,6 +266,38 @@ describe('the cookie jar at the first start-up of the process', () => {
     expect(readBeforeTheAnswer).toEqual([expect.stringMatching(/\/\.cookies\/cookies$/)]);
     expect(reads.mock.calls.filter(([file]) => file.includes('.cookies'))).toHaveLength(1);
     expect(portal.requests[0].headers.cookie).toContain('kept=1');
+  });
+});
+
+describe('the settings request of the first start-up of the process', () => {
+  it('goes out before the start-up runs, once; the start-up reads its answer at its step', async () => {
+    const portal = await startPortal(baseSettings);
+    // Stored without its final "/", which the start-up adds all the same.
+    await savePreference('EnvironmentUrl', portal.baseUrl.replace(/\/$/, ''));
+    sendSettingsRequestAhead();
+    expect(await startupState.settingsAhead).toMatchObject({ url: expect.any(String) });
+    await until(() => portal.requests.length === 1, 'the settings request');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Answered, but not read yet.
+    expect(settingsState.serverSettings).toBeUndefined();
+
+    expect(await initialize()).toBe(true);
+    expect(settingsState.serverSettings?.Marker).toBe('A');
+    expect(appState.portalBaseUrl).toBe(portal.baseUrl);
+    expect(paths(portal)).toEqual(requestsOfAFirstRun);
+  });
+
+  it.each<[string, ConnectivityResult, boolean]>([
+    ['offline', 'none', true],
+    ['without a stored environment', 'wifi', false],
+  ])('is not sent %s', async (_case, link, stored) => {
+    const portal = await startPortal(baseSettings);
+    if (stored) await savePreference('EnvironmentUrl', portal.baseUrl);
+    fakes.connectivity.results = [link];
+    sendSettingsRequestAhead();
+    expect(await startupState.settingsAhead).toBeUndefined();
+    expect(httpState.httpService).toBeUndefined();
+    expect(portal.requests).toEqual([]);
   });
 });
 

@@ -11,7 +11,7 @@ import { appState, isOffline, untilRestart } from '../shell/appState';
 import { getCatalogItemMobile } from '../catalog/catalog';
 import { createEmitter } from '../../shared/emitter';
 import { edition } from '../config/edition';
-import { createHttpService, httpState } from '../net/http';
+import { createHttpService, httpState, normalizeEnvironmentUrl } from '../net/http';
 import { readCookieJarFile } from '../net/cookieJar';
 import { loadLanguages } from '../config/languages';
 import { appLogger, describeError } from '../../shared/logger';
@@ -25,8 +25,10 @@ import {
   getSetting,
   getTravexiaConfig,
   readStoredTexts,
+  sendSettingsRequest,
   settingsState,
   showErrorMessage,
+  type SettingsRequest,
 } from '../config/settings';
 import { readItemsCachedFlag, setStartupFailure } from './splash';
 import { formatLocalDateTime, planRatingPrompt } from '../prompts/rating';
@@ -71,11 +73,43 @@ export const startupState = {
   launchCount: 0,
   /** The titles for the top modal screen's header; new at every start-up. */
   modalTitleController: createTextStream(),
+  /** The settings request sent before the first render, for the next start-up (see below). */
+  settingsAhead: undefined as Promise<SettingsRequest | undefined> | undefined,
 };
 
 export function resetStartupState(): void {
   startupState.launchCount = 0;
   startupState.modalTitleController = createTextStream();
+  startupState.settingsAhead = undefined;
+}
+
+/**
+ * At process start, before the first render: as soon as the stored environment URL is read, the
+ * HTTP service is made on it and the settings request sent, which is the start-up's first request.
+ * The start-up's steps before it then find the service made, and its settings step takes the
+ * answer at its place. Offline or without an environment nothing is sent. Resolves once the
+ * request is out (or none is sent).
+ */
+export function sendSettingsRequestAhead(): Promise<void> {
+  const ahead = (async () => {
+    if (httpState.httpService) return undefined;
+    // Read beside the questions it would otherwise wait for (unused without an environment).
+    const jarFile = readCookieJarFile();
+    const [results, environmentUrl] = await Promise.all([
+      platform.connectivity.current(),
+      readPreference('EnvironmentUrl'),
+    ]);
+    if (results.includes('none') || !isNotNullOrEmpty(environmentUrl)) return undefined;
+    appState.portalBaseUrl = environmentUrl;
+    await createHttpService(jarFile);
+    return sendSettingsRequest();
+  })();
+  startupState.settingsAhead = ahead;
+  // A failure fails the start-up that takes it, as the same steps would fail there.
+  return ahead.then(
+    () => {},
+    () => {},
+  );
 }
 
 const clientCode = () => appState.appConfig?.clientCode ?? edition.clientCode;
@@ -151,6 +185,9 @@ export async function initialize(): Promise<boolean> {
   setStartupFailure(undefined);
   try {
     appState.loaderEnabled = false;
+    const ahead = startupState.settingsAhead;
+    startupState.settingsAhead = undefined;
+    const sent = ahead && (await step(ahead));
     // The cookie jar's file is read while the steps before the jar's opening run: at the first
     // start-up of the process its read is the longest wait before the first request.
     const jarFile = httpState.httpService ? undefined : readCookieJarFile();
@@ -182,6 +219,8 @@ export async function initialize(): Promise<boolean> {
     }
 
     if (!httpState.httpService) await step(createHttpService(jarFile));
+    // Made ahead for this run: its environment URL is completed here all the same.
+    else if (sent) normalizeEnvironmentUrl();
     appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
     portalState.interfaceScript = await step(platform.assetText.readText(interfaceScriptAsset));
@@ -190,7 +229,7 @@ export async function initialize(): Promise<boolean> {
     );
 
     settingsAsked = true;
-    await step(getTravexiaConfig());
+    await step(getTravexiaConfig(sent));
 
     // Read whole (a "px" in a host name must stay) and with its final "/", as every request URL
     // is built on it.

@@ -119,7 +119,8 @@ function HostWebView(props: WebViewProps) {
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  useEffect(() => {
+  // Right after the frame is in the page, not after the next paint: the page's load waits for it.
+  useLayoutEffect(() => {
     let live = true;
     mounted.set(id, latest);
     const { settings, initialUrl, onInterceptRequest, onResourceLoaded } = latest.current;
