@@ -1,4 +1,5 @@
 import { promises as fs, readFileSync } from 'node:fs';
+
 import os from 'node:os';
 import path from 'node:path';
 
@@ -42,6 +43,9 @@ import {
 } from './startup';
 import { resetTextsState, textsState } from '../config/texts';
 import type { UpdateSheetProps } from '../prompts/UpdateSheet';
+
+// Kept before any test fakes the clock.
+const realSetTimeout = global.setTimeout;
 
 // The sheet's view pulls in the sheet library; what it is given is what matters here.
 jest.mock('../prompts/UpdateSheet', () => ({ UpdateSheet: () => null }));
@@ -571,13 +575,17 @@ describe('bounded waits', () => {
       }
     };
     /**
-     * Moves the fake clock on until `done` holds, at most `ms`; a loaded machine may need more real
-     * turns than one step gives for the local portal's answers.
+     * Moves the fake clock on until `done` holds, at most `ms`, then waits real time for it: on a
+     * loaded machine the local portal's answers can take longer than the steps' real turns.
      */
     const advanceUntil = async (done: () => boolean, ms: number) => {
       for (let elapsed = 0; elapsed < ms && !done(); elapsed += 100) {
         await jest.advanceTimersByTimeAsync(100);
         await realTurns();
+      }
+      for (let waited = 0; waited < 20000 && !done(); waited += 20) {
+        await new Promise((resolve) => realSetTimeout(resolve, 20));
+        await jest.advanceTimersByTimeAsync(0);
       }
     };
 
