@@ -1,4 +1,4 @@
-import { evaluatedCharacters } from './startup';
+import { evaluatedCharacters, startupFigures, type StartRecord } from './startup';
 
 // A bundle as Metro writes it: start-up code, then one line per module, its factory first.
 const lines = [
@@ -34,4 +34,56 @@ it.each([
   ['no module', [], lines[0].length + lines[3].length + 1],
 ])('counts the start-up code and %s as evaluated', (_, ran, characters) => {
   expect(evaluatedCharacters(coverage(ran))).toBe(characters);
+});
+
+describe('the start-up against its floor', () => {
+  const request = (method: string, target: string, sentAt: number, answeredAt: number) => ({
+    method,
+    target,
+    status: 200,
+    sentAt,
+    answeredAt,
+  });
+  const copy = '/envA/portal/render/document?documentid=guide';
+  const framed = '/envA/portal/render/document?documentid=faq';
+  const home = '/envA/portal/render/dashboard?documentid=home';
+  const started: StartRecord = {
+    launchAt: 0,
+    homeLoadAt: 500,
+    requests: [
+      request('GET', '/envA/travexiaconfig.asp', 100, 150),
+      request('POST', '/envA/TravexiaAuthentication.asp', 160, 210),
+      request('GET', '/envA/catalogitemmobile.asp', 220, 270),
+      request('GET', copy, 280, 330),
+      // The app's own fetch of the page it keeps, a frame inside it, one of its resources.
+      request('GET', copy, 281, 331),
+      request('GET', framed, 340, 390),
+      request('GET', '/envA/portal/static/portal.css', 335, 385),
+      request('GET', home, 420, 470),
+    ],
+    loads: [
+      { url: `http://127.0.0.1:1${copy}`, at: 400 },
+      { url: `http://127.0.0.1:1${home}`, at: 500 },
+    ],
+    calls: [],
+  };
+
+  it('counts each request once and a page as its direct load, a frame inside it as part of it', () => {
+    const direct = new Map([
+      [copy, 110],
+      [framed, 60],
+      [home, 70],
+    ]);
+    const figures = startupFigures(started, 50, direct);
+    expect(figures.steps.map((step) => step.key)).toEqual([
+      'settings',
+      'auth',
+      'catalogue',
+      'offline copy',
+      'home page',
+    ]);
+    expect(figures.launch).toBe(100);
+    expect(figures.floor).toBe(3 * 50 + 110 + 70);
+    expect(figures.ownTime).toBe(500 - figures.floor);
+  });
 });

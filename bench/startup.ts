@@ -66,6 +66,26 @@ const watchScript = `(() => {
   }
 })();`;
 
+/**
+ * A script that taps "Validate" as soon as the view of `testId` is in the page: a user who taps
+ * at once. (The browser driver's own click polls for the view with growing pauses, up to 100 ms
+ * of the driver's time that would count as the app's.)
+ */
+const validateWhenShown = (testId: string) => `new Promise((resolve) => {
+  const tap = () => {
+    if (!document.querySelector('[data-testid="${testId}"]')) return false;
+    const label = [...document.querySelectorAll('div')].find((node) => node.textContent === 'Validate' && node.childElementCount === 0);
+    if (!label) return false;
+    label.click();
+    return true;
+  };
+  if (tap()) return resolve();
+  const observer = new MutationObserver(() => {
+    if (tap()) { observer.disconnect(); resolve(); }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})`;
+
 /** Epoch milliseconds to this process's `performance.now()` clock, the proxy's. */
 const fromEpoch = (epoch: number) => epoch - performance.timeOrigin;
 
@@ -138,9 +158,8 @@ async function startOnce(
     const deadline = Date.now() + bounded;
     if (chooseEnvironment) {
       // The licence wheel, then the environment wheel of the licence.
-      await host.page.getByText('Validate').click({ timeout: bounded });
-      await host.page.getByTestId('environmentWheel').waitFor({ timeout: bounded });
-      await host.page.getByText('Validate').click({ timeout: bounded });
+      await host.page.evaluate(validateWhenShown('environmentsScreen'));
+      await host.page.evaluate(validateWhenShown('environmentWheel'));
     }
     let record = await readRecord(host);
     while (!record.loads.some((load) => isHomePage(load.url))) {
@@ -178,37 +197,53 @@ const directFrameName = 'zemo-bench-direct';
 
 /**
  * Load times (navigation start to the end of the load event) of pages opened directly in a plain
- * frame of the app page, no web view and no app in between: the same browser, the same caches
- * (one load first fills them, as the pages the app loaded before filled them for its web views).
+ * frame of the app page, no web view and no app in between: the same browser, and the caches as
+ * the app's web views found them. `fromEmptyCache` (a new device): each pass empties the browser's
+ * cache and loads the pages in the app's order, so each page finds what the ones before it
+ * fetched, as the app's first loads did; the last pass leaves the cache as the app left it.
+ * Otherwise the caches were filled by an earlier start: one load of each page first fills them.
  */
 async function directLoads(
   host: Host,
   urls: string[],
   times: number,
+  fromEmptyCache: boolean,
 ): Promise<Map<string, number>> {
-  const result = new Map<string, number>();
-  for (const url of urls) {
-    const samples: number[] = [];
-    for (let i = 0; i <= times; i++) {
-      await host.page.evaluate(`new Promise((resolve) => {
-        const frame = document.createElement('iframe');
-        frame.name = ${JSON.stringify(directFrameName)};
-        frame.style.cssText = 'position: absolute; left: -1000px; width: 360px; height: 600px';
-        frame.onload = resolve;
-        frame.src = ${JSON.stringify(url)};
-        document.body.appendChild(frame);
-      })`);
-      const loaded = (await host.page
-        .frame({ name: directFrameName })!
-        .evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
-      await host.page.evaluate(
-        `document.getElementsByName(${JSON.stringify(directFrameName)})[0].remove()`,
-      );
-      if (i > 0) samples.push(loaded);
+  const samples = new Map(urls.map((url) => [url, [] as number[]]));
+  const load = async (url: string) => {
+    await host.page.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.name = ${JSON.stringify(directFrameName)};
+      frame.style.cssText = 'position: absolute; left: -1000px; width: 360px; height: 600px';
+      frame.onload = resolve;
+      frame.src = ${JSON.stringify(url)};
+      document.body.appendChild(frame);
+    })`);
+    const loaded = (await host.page
+      .frame({ name: directFrameName })!
+      .evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
+    await host.page.evaluate(
+      `document.getElementsByName(${JSON.stringify(directFrameName)})[0].remove()`,
+    );
+    return loaded;
+  };
+  if (fromEmptyCache) {
+    const session = await host.context.newCDPSession(host.page);
+    try {
+      for (let i = 0; i < times; i++) {
+        await session.send('Network.clearBrowserCache');
+        for (const url of urls) samples.get(url)!.push(await load(url));
+      }
+    } finally {
+      await session.detach();
     }
-    result.set(url, median(samples));
+  } else {
+    for (const url of urls) {
+      await load(url);
+      for (let i = 0; i < times; i++) samples.get(url)!.push(await load(url));
+    }
   }
-  return result;
+  return new Map(urls.map((url) => [url, median(samples.get(url)!)]));
 }
 
 // --- what each start-up request needs --------------------------------------------------------
@@ -325,10 +360,13 @@ export function startupSteps(started: StartRecord): Step[] {
     const kind = stepKinds.find((candidate) => candidate.test(request));
     // A page's resources are not steps, nor the app's own fetch of a page it keeps a copy of.
     if (!kind || (request.method === 'GET' && seen.has(request.target))) continue;
+    const load = kind.page ? started.loads.find((l) => l.url.endsWith(request.target)) : undefined;
+    // A frame inside the page that is loading: part of that page's load, not a step.
+    const loading = steps.findLast(isPage);
+    if (kind.page && !load && loading && request.sentAt < loading.readyAt) continue;
     seen.add(request.target);
     const key = kind.key === 'auth' && present.has('auth') ? 'guest session' : kind.key;
     const described = stepKinds.find((candidate) => candidate.key === key)!;
-    const load = kind.page ? started.loads.find((l) => l.url.endsWith(request.target)) : undefined;
     const needsKey = described.needs?.(present);
     steps.push({
       key,
@@ -424,6 +462,7 @@ export async function benchStartup(options: {
           host,
           pages.map((target) => origin + target),
           options.directLoadsPerPage,
+          start === 0,
         );
         const byTarget = new Map(pages.map((target) => [target, direct.get(origin + target)!]));
         figures.push(startupFigures(started, proxy.roundTripMs, byTarget));

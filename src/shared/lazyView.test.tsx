@@ -30,6 +30,20 @@ describe('a view loaded on first use', () => {
     expect(loads).toBe(1);
   });
 
+  it('loads once when asked to before the first draw, and draws at once then', async () => {
+    let loads = 0;
+    const LazyGreeting = lazyView(async () => {
+      loads += 1;
+      return Greeting;
+    });
+    LazyGreeting.preload();
+    LazyGreeting.preload();
+    await new Promise((resolve) => setImmediate(resolve));
+    await render(<LazyGreeting name="Ada" />);
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(loads).toBe(1);
+  });
+
   it('logs code that fails to load and draws nothing in its place, keeping the views around it', async () => {
     const fakes = installFakePlatform();
     const Broken = lazyView<{ name: string }>(() => Promise.reject(new Error('chunk missing')));

@@ -67,6 +67,8 @@ export function EnvironmentsScreen() {
   useEffect(() => {
     if (listRequested.current) return;
     listRequested.current = true;
+    // The wheels' code loads while the list is on its way, not after it has come.
+    WheelPicker.preload();
     void loadEnvironmentList(state);
   }, [state]);
 
