@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { buildAppConfig } from './core/config/appConfig';
+import { type AppConfig, buildAppConfig } from './core/config/appConfig';
 import { connectLayers } from './core/shell/connectLayers';
 import { EnvironmentsScreen } from './core/startup/EnvironmentsScreen';
 import { HomeShell } from './core/shell/HomeShell';
@@ -17,7 +17,8 @@ connectLayers();
 const settingsSent = sendSettingsRequestAhead();
 
 // One configuration per process: a restart rebuilds the views below it, never the configuration.
-const appConfig = buildAppConfig(<HomeShell />, <EnvironmentsScreen />);
+// Made once that request is out: the views' code it loads would hold the request's host calls up.
+const appConfig = settingsSent.then(() => buildAppConfig(<HomeShell />, <EnvironmentsScreen />));
 
 /**
  * Prepares the platform before the first view: portrait only. Web-content debugging is a setting of
@@ -28,18 +29,18 @@ export async function main(): Promise<void> {
   await platform.orientation.lockPortraitUp();
 }
 
-const started = Promise.all([main(), settingsSent]);
+const started = Promise.all([main(), appConfig]).then(([, config]) => config);
 
 /** The process's root view. A failing preparation step stops the start. */
 export function App() {
-  const [ready, setReady] = useState(false);
+  const [config, setConfig] = useState<AppConfig>();
   useEffect(() => {
-    void started.then(() => setReady(true));
+    void started.then(setConfig);
   }, []);
-  if (!ready) return null;
+  if (!config) return null;
   return (
     <RestartWrapper>
-      <ScreenSizeRoot>{buildRootApp(appConfig)}</ScreenSizeRoot>
+      <ScreenSizeRoot>{buildRootApp(config)}</ScreenSizeRoot>
     </RestartWrapper>
   );
 }
