@@ -17,7 +17,7 @@ connectLayers();
 const settingsSent = sendSettingsRequestAhead();
 
 // One configuration per process: a restart rebuilds the views below it, never the configuration.
-// Made once that request is out: the views' code it loads would hold the request's host calls up.
+// Made once the settings request is out: the views' code it loads would hold that request up.
 const appConfig = settingsSent.then(() => buildAppConfig(<HomeShell />, <EnvironmentsScreen />));
 
 /**

@@ -30,7 +30,7 @@ describe('a view loaded on first use', () => {
     expect(loads).toBe(1);
   });
 
-  it('loads once when asked to before the first draw, and draws at once then', async () => {
+  it('starts its load when asked to before the first draw, once, and the draw takes that load', async () => {
     let loads = 0;
     const LazyGreeting = lazyView(async () => {
       loads += 1;
@@ -38,7 +38,7 @@ describe('a view loaded on first use', () => {
     });
     LazyGreeting.preload();
     LazyGreeting.preload();
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(loads).toBe(1);
     await render(<LazyGreeting name="Ada" />);
     expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
     expect(loads).toBe(1);

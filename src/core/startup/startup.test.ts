@@ -1,5 +1,4 @@
 import { promises as fs, readFileSync } from 'node:fs';
-
 import os from 'node:os';
 import path from 'node:path';
 
