@@ -206,7 +206,7 @@ export async function packagesByLoad(
 /** What an export already made (`dist/web`, `dist/android`) loads at launch, without exporting. */
 export async function existingStartBytes(platform: BundlePlatform): Promise<number | undefined> {
   const folder = platform === 'web' ? webExportDir : path.join(repoRoot, 'dist', 'android');
-  const bundles = await startBundles(folder, platform).catch(() => []);
+  const bundles = await startBundles(folder, platform);
   const sizes = await Promise.all(bundles.map((bundle) => sizeOf(bundle).catch(() => NaN)));
   return sizes.length && sizes.every(Number.isFinite) ? sumOf(sizes) : undefined;
 }

@@ -56,8 +56,6 @@ interface Served {
 
 /** What the browser asks for: compressed replies. */
 const browserAcceptEncoding = 'gzip, deflate, br, zstd';
-/** The app's own threshold: a smaller body goes out as it is. */
-const minCompressedBytes = 1024;
 
 interface StaticFile {
   file: string;
@@ -67,10 +65,14 @@ interface StaticFile {
 }
 
 /**
- * A plain static server: each target's bytes from memory, gzip-compressed once where it pays, to
- * the clients that hold `cookie`.
+ * A plain static server: each target's bytes from memory, gzip-compressed once where `compressible`
+ * says it pays, to the clients that hold `cookie`.
  */
-async function startStaticServer(files: Map<string, StaticFile>, cookie: string): Promise<Served> {
+async function startStaticServer(
+  files: Map<string, StaticFile>,
+  cookie: string,
+  compressible: (entry: StaticFile) => boolean,
+): Promise<Served> {
   const server = http.createServer((req, res) => {
     const entry = files.get(req.url ?? '');
     // As the local server does: only its own clients are answered, and the file must still be
@@ -80,9 +82,8 @@ async function startStaticServer(files: Map<string, StaticFile>, cookie: string)
       res.writeHead(404).end();
       return;
     }
-    const compressible = /^text\/|[/+](json|xml|javascript)\b/.test(entry.type);
     const accepts = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    if (compressible && accepts && entry.body.length >= minCompressedBytes) {
+    if (accepts && compressible(entry)) {
       entry.gzip ??= gzipSync(entry.body);
       res
         .writeHead(200, { 'Content-Type': entry.type, 'Content-Encoding': 'gzip' })
@@ -173,7 +174,8 @@ export async function benchOfflineServing(options: {
     import('../src/portal/offlineCache'),
     import('../src/portal/cacheFiles'),
   ]);
-  const { mimeTypeOf } = await import('../src/portal/mimeTypes');
+  const { isTextType, mimeTypeOf } = await import('../src/portal/mimeTypes');
+  const { minCompressedBytes } = await import('../src/portal/localServer');
   const { appLogger } = await import('../src/shared/logger');
   // As in a release build: the app logs in development builds only.
   appLogger.disable();
@@ -216,7 +218,10 @@ export async function benchOfflineServing(options: {
   }
   const appOrigin = state.localServerBaseUrl.replace(/\/$/, '');
   const cookie = `${cache.localServerCookieName}=${state.localServerKey}`;
-  const plain = await startStaticServer(servedFiles, cookie);
+  // The app's own rule for what it compresses.
+  const compressible = (entry: StaticFile) =>
+    isTextType(entry.type) && entry.body.length >= minCompressedBytes;
+  const plain = await startStaticServer(servedFiles, cookie, compressible);
   const targets = [pageTarget, ...resourceTargets];
   const browser = { cookie, 'accept-encoding': browserAcceptEncoding };
   try {

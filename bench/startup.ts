@@ -422,7 +422,7 @@ export function startupFigures(
   };
 }
 
-/** The pages among the steps, for their direct loads (the home page's URL: `homeUrl`). */
+/** The pages among the steps, for their direct loads. */
 export function pageTargets(started: StartRecord): string[] {
   return startupSteps(started)
     .filter(isPage)

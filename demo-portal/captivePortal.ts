@@ -14,6 +14,8 @@ export interface CaptiveReply {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
+const ONLINE: CaptiveReply = { status: 200, type: JSON_TYPE, body: '{"online":true}' };
+const NOT_SIGNED_IN: CaptiveReply = { status: 403, body: 'Not signed in' };
 
 const token = () => randomBytes(12).toString('hex');
 
@@ -50,34 +52,25 @@ export function createCaptivePortal() {
   ): CaptiveReply {
     if (!user) return { status: 200, type: JSON_TYPE, body: JSON.stringify({ Data: [] }) };
     const voucher = token();
+    const byQuery = state.signIn === 'query';
+    vouchers.set(voucher, byQuery ? user.displayName : user.userName);
     const start = {
       method: 'GET',
       url: `${origin}${CAPTIVE_PREFIX}start`,
       keepUrlRedirected: true,
     };
+    // The query's name is written as it stands: its blank is left for the client to encode.
+    const signIn = byQuery
+      ? { method: 'GET', url: `captive/signin?user=${user.displayName}&password=${voucher}` }
+      : {
+          method: 'POST',
+          url: 'captive/auth',
+          params: [
+            { name: 'username', value: user.userName },
+            { name: 'voucher', value: voucher },
+          ],
+        };
     const status = { method: 'GET', url: 'captive/status' };
-    if (state.signIn === 'query') {
-      vouchers.set(voucher, user.displayName);
-      // Written as it stands: the blank of the name is left for the client to encode.
-      const signIn = {
-        method: 'GET',
-        url: `captive/signin?user=${user.displayName}&password=${voucher}`,
-      };
-      return {
-        status: 200,
-        type: JSON_TYPE,
-        body: JSON.stringify({ Data: [start, signIn, status] }),
-      };
-    }
-    vouchers.set(voucher, user.userName);
-    const signIn = {
-      method: 'POST',
-      url: 'captive/auth',
-      params: [
-        { name: 'username', value: user.userName },
-        { name: 'voucher', value: voucher },
-      ],
-    };
     return {
       status: 200,
       type: JSON_TYPE,
@@ -132,23 +125,21 @@ export function createCaptivePortal() {
         headers['x-requested-with'] !== 'XMLHttpRequest' ||
         !redeem(form.get('voucher') ?? '', form.get('username'))
       ) {
-        return { status: 403, body: 'Not signed in' };
+        return NOT_SIGNED_IN;
       }
       session.online = true;
-      return { status: 200, type: JSON_TYPE, body: '{"online":true}' };
+      return ONLINE;
     }
     if (method === 'GET' && page === 'signin') {
       const { searchParams } = url;
       if (!session || !redeem(searchParams.get('password') ?? '', searchParams.get('user') ?? '')) {
-        return { status: 403, body: 'Not signed in' };
+        return NOT_SIGNED_IN;
       }
       session.online = true;
-      return { status: 200, type: JSON_TYPE, body: '{"online":true}' };
+      return ONLINE;
     }
     if (method === 'GET' && page === 'status') {
-      return session?.online
-        ? { status: 200, type: JSON_TYPE, body: '{"online":true}' }
-        : { status: 403, body: 'Not signed in' };
+      return session?.online ? ONLINE : NOT_SIGNED_IN;
     }
     return { status: 404, body: 'Not found' };
   }

@@ -228,10 +228,16 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
   const routeKey = (method: string, path: string) =>
     `${method.toUpperCase()} ${path.toLowerCase()}`;
 
+  /** The path as routed, repeated slashes collapsed, and its environment's name and the rest. */
+  function routedPath(url: URL) {
+    const pathname = url.pathname.replace(/\/{2,}/g, '/');
+    const match = /^\/([^/]+)\/(.*)$/.exec(pathname);
+    return { pathname, environment: match ? { name: match[1], rest: match[2] } : undefined };
+  }
+
   /** The fault set for the request's route, if any. */
   function faultOf(method: string, url: URL): Reply | 'drop' | undefined {
-    const rest = /^\/[^/]+\/(.*)$/.exec(url.pathname.replace(/\/{2,}/g, '/'))?.[1] ?? '';
-    return faults.get(routeKey(method, rest));
+    return faults.get(routeKey(method, routedPath(url).environment?.rest ?? ''));
   }
 
   const guest: UserFixture = {
@@ -576,7 +582,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
 
   async function handle(req: IncomingMessage, url: URL): Promise<Reply> {
     const method = req.method ?? 'GET';
-    const pathname = url.pathname.replace(/\/{2,}/g, '/');
+    const { pathname, environment } = routedPath(url);
     if (pathname === ENVIRONMENT_LIST_PATH) {
       if (method !== 'GET') return textReply(405, 'Method not allowed');
       return { status: 200, type: XML, body: fillTemplate(fixtures.environmentList, { origin }) };
@@ -588,16 +594,15 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     if (pathname.startsWith(CAPTIVE_PREFIX)) {
       return captive.handle(method, url, req.headers, () => parseForm(req));
     }
-    const match = /^\/([^/]+)\/(.*)$/.exec(pathname);
-    const env = match ? entryOf(fixtures.environments, match[1]) : undefined;
-    if (!match || !env) return textReply(404, 'Not found');
-    const rest = match[2];
+    const env = environment && entryOf(fixtures.environments, environment.name);
+    if (!environment || !env) return textReply(404, 'Not found');
+    const { rest } = environment;
     if (/^images\/[^/]+$/.test(rest)) return staticFile('images', rest.slice(7));
     if (/^portal\/static\/[^/]+$/.test(rest)) return staticFile('static', rest.slice(14));
 
-    const route = routes[`${method} ${rest.toLowerCase()}`];
+    const route = routes[routeKey(method, rest)];
     if (!route) {
-      const known = ['GET', 'POST'].some((m) => routes[`${m} ${rest.toLowerCase()}`]);
+      const known = ['GET', 'POST'].some((m) => routes[routeKey(m, rest)]);
       return textReply(known ? 405 : 404, known ? 'Method not allowed' : 'Not found');
     }
     const setCookies: string[] = [];
@@ -607,7 +612,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       headers: req.headers,
       cookies,
       env,
-      root: `/${match[1]}/`,
+      root: `/${environment.name}/`,
       session: sessionFor(cookies, setCookies),
       signIn: signIns.get(cookies[AUTH_COOKIE] ?? ''),
       setCookies,
@@ -642,12 +647,20 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
     return hold.released;
   }
 
+  /** Path and query only: cookies, bodies and a password in a query stay out of the log. */
+  function record(req: IncomingMessage, url: URL, outcome: number | 'dropped') {
+    const search = url.search.replace(/([?&]password=)[^&]*/gi, '$1…');
+    const line = `${req.method} ${url.pathname}${search} ${outcome}`;
+    requests.push(line);
+    log(line);
+  }
+
   const server = createServer((req, res) => {
     // The request target is a path; joining it to the origin keeps "//x" from naming a host.
     const url = new URL(origin + (req.url?.startsWith('/') ? req.url : '/'));
     const fault = faultOf(req.method ?? 'GET', url);
     if (fault === 'drop') {
-      requests.push(`${req.method} ${url.pathname}${url.search} dropped`);
+      record(req, url, 'dropped');
       req.socket.destroy();
       return;
     }
@@ -660,11 +673,7 @@ export function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal>
       })
       .then((reply) => {
         send(res, reply);
-        // Path and query only: cookies, bodies and a password in a query stay out of the log.
-        const search = url.search.replace(/([?&]password=)[^&]*/gi, '$1…');
-        const line = `${req.method} ${url.pathname}${search} ${reply.status}`;
-        requests.push(line);
-        log(line);
+        record(req, url, reply.status);
       })
       .catch((error: unknown) => {
         console.error('Demo portal could not answer', url.pathname, error);

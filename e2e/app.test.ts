@@ -11,6 +11,7 @@ import type { Host } from '../host/host';
 import {
   bounded,
   decryptPreference,
+  documentPage,
   environmentUrlOf,
   homePage,
   makeWorkDir,
@@ -126,7 +127,7 @@ describe('the bridge between the app and its portal pages', () => {
   let elsewhere: http.Server;
   let elsewhereUrl: string;
   const environmentUrl = () => environmentUrlOf(portal, 'envB');
-  const portalPage = (id: string) => `${environmentUrl()}portal/render/document?documentid=${id}`;
+  const portalPage = (id: string) => documentPage(environmentUrl(), id);
   // Each text a page event may carry: quotes, backslashes, line breaks and line separators.
   const hard = 'it\'s \\ "q" \r\n\u2028 \u2029 \\n end';
 

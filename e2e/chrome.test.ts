@@ -10,6 +10,7 @@ import { ensureWebExport } from '../host/webExport';
 import {
   bounded,
   deviceWithEnvironment,
+  documentPage,
   environmentUrlOf,
   makeWorkDir,
   removeWorkDir,
@@ -75,7 +76,7 @@ afterAll(() => removeWorkDir(workDir), bounded);
 describe('the header and the standard bar', () => {
   let portal: DemoPortal;
   let host: Host;
-  const page = (id: string) => `${environmentUrlOf(portal)}portal/render/document?documentid=${id}`;
+  const page = (id: string) => documentPage(environmentUrlOf(portal), id);
   const headerTitle = () => host.page.getByTestId('headerTitle');
 
   beforeAll(async () => {

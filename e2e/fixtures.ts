@@ -60,6 +60,15 @@ export const readPreferences = async (deviceDir: string) =>
     unknown
   >;
 
+/** A text preference as stored on the device, decrypted; undefined when it is not stored. */
+export async function storedPreference(
+  deviceDir: string,
+  key: string,
+): Promise<string | undefined> {
+  const stored = (await readPreferences(deviceDir))[key];
+  return typeof stored === 'string' ? decryptPreference(stored) : undefined;
+}
+
 /** Resolves once `check` holds, asking again every 200 ms. */
 export async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + bounded;
@@ -100,7 +109,7 @@ export async function webViewShowing(host: Host, urlPart: string, text = ''): Pr
  * Waits until a wheel item has rested in the middle of the wheel for a while (the wheel reports its
  * value once its scrolling has ended).
  */
-export async function settledAtCentre(item: Locator, wheel: { y: number; height: number }) {
+async function settledAtCentre(item: Locator, wheel: { y: number; height: number }) {
   const centre = wheel.y + wheel.height / 2;
   let lastY = NaN;
   let still = 0;
@@ -131,6 +140,10 @@ export const environmentUrlOf = (portal: DemoPortal, environment = 'envA') =>
 /** The home page of an environment as the app loads it. */
 export const homePage = (environmentUrl: string) =>
   `${environmentUrl}portal/render/dashboard?documentid=home`;
+
+/** A portal page of an environment, by its document id. */
+export const documentPage = (environmentUrl: string, documentId: string) =>
+  `${environmentUrl}portal/render/document?documentid=${documentId}`;
 
 /**
  * Signs the demo user Alice in on the portal's login page, which the login modal shows; resolves

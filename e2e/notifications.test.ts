@@ -9,6 +9,7 @@ import type { Host } from '../host/host';
 import {
   bounded,
   deviceWithEnvironment,
+  documentPage,
   environmentUrlOf,
   homePage,
   makeWorkDir,
@@ -95,7 +96,7 @@ describe('push messages on the desktop host', () => {
     'shows a data-only message that comes in the background; its tap brings the app back on the page',
     async () => {
       await host.control('background', {});
-      const faq = `${environmentUrl}portal/render/document?documentid=faq`;
+      const faq = documentPage(environmentUrl, 'faq');
       await npmRunPush(
         '--data-only',
         '--title',
@@ -116,7 +117,7 @@ describe('push messages on the desktop host', () => {
   it(
     'opens the page of a message whose tap launched the app, once it has started',
     async () => {
-      const timetable = `${environmentUrl}portal/render/document?documentid=timetable`;
+      const timetable = documentPage(environmentUrl, 'timetable');
       await npmRunPush(
         '--launch',
         '--title',

@@ -11,14 +11,17 @@ import {
   bounded,
   decryptPreference,
   deviceWithEnvironment,
+  documentPage,
   environmentUrlOf,
   homePage,
   makeWorkDir,
   readPreferences,
   removeWorkDir,
+  signInAsAlice,
   startApp,
   startPortal,
   stopApp,
+  storedPreference,
   until,
   webViewShowing,
 } from './fixtures';
@@ -80,8 +83,7 @@ async function buildCopiesAndRestart(deviceDir: string, requestInterception: boo
   return { host, home };
 }
 
-const pageOf = (documentId: string) =>
-  `${environmentUrl()}portal/render/document?documentid=${documentId}`;
+const pageOf = (documentId: string) => documentPage(environmentUrl(), documentId);
 
 /** A web view showing the copy of a page from the local server (the page's path on another origin). */
 async function copyShowing(host: Host, documentId: string, text: string): Promise<Frame> {
@@ -266,11 +268,7 @@ describe.each([
       const deviceDir = await deviceWithEnvironment(workDir, environmentUrl());
       const { host, home } = await buildCopiesAndRestart(deviceDir, requestInterception);
       await home.click('a.session');
-      const login = await webViewShowing(host, 'login.asp?PageRedirect=');
-      await login.fill('input[name=userName]', 'alice.martin');
-      await login.fill('input[name=passWord]', 'Spring-2026');
-      await login.click('button[type=submit]');
-      const aliceHome = await webViewShowing(host, homePage(environmentUrl()), 'Hello Alice');
+      const aliceHome = await signInAsAlice(host, environmentUrl());
       // The copies the guest's session recorded are not hers.
       await aliceHome.click('a[href*="documentid=///faq"]');
       const aliceFaq = await webViewShowing(host, 'documentid=///faq', 'Hello Alice Martin.');
@@ -394,8 +392,8 @@ describe('offline forms on the desktop host', () => {
   afterEach(stopApp);
 
   const storedForms = async (deviceDir: string, key = 'FormsDataList'): Promise<unknown> => {
-    const stored = (await readPreferences(deviceDir))[key];
-    return typeof stored === 'string' ? JSON.parse(decryptPreference(stored)) : undefined;
+    const stored = await storedPreference(deviceDir, key);
+    return stored === undefined ? undefined : JSON.parse(stored);
   };
   const formPosts = () =>
     portal.requests.filter((line) => /^POST \/envA\/api\/forms \d+$/.test(line));

@@ -8,6 +8,7 @@ import type { Host } from '../host/host';
 import {
   bounded,
   deviceWithEnvironment,
+  documentPage,
   environmentUrlOf,
   homePage,
   makeWorkDir,
@@ -30,7 +31,7 @@ let elsewhere: Server;
 let elsewhereUrl: string;
 
 const json = (value: unknown) => JSON.stringify(value);
-const newsPage = () => `${environmentUrl}portal/render/document?documentid=news`;
+const newsPage = () => documentPage(environmentUrl, 'news');
 const logouts = () => portal.requests.filter((line) => line.startsWith('GET /envA/logout.asp '));
 
 /** The app on a new device whose environment is chosen, on the guest's home page. */

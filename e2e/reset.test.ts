@@ -8,16 +8,15 @@ import type { DemoPortal } from '../demo-portal/server';
 import type { Host } from '../host/host';
 import {
   bounded,
-  decryptPreference,
   environmentUrlOf,
   homePage,
   makeWorkDir,
-  readPreferences,
   removeWorkDir,
   signInAsAlice,
   startApp,
   startPortal,
   stopApp,
+  storedPreference,
   turnWheelOneStep,
   until,
   webViewShowing,
@@ -70,11 +69,6 @@ async function validate(page: Page) {
   await page.getByText('Validate').click();
 }
 
-const storedText = async (key: string) => {
-  const stored = (await readPreferences(deviceDir))[key];
-  return typeof stored === 'string' ? decryptPreference(stored) : undefined;
-};
-
 describe('an environment chosen on a new device, then the reset of the application', () => {
   it(
     "posts a page's form with a relative URL to the portal once, in the first session",
@@ -115,7 +109,7 @@ describe('an environment chosen on a new device, then the reset of the applicati
       const home = await signInAsAlice(host, envA());
       await countVisit(home);
       expect(await countVisit(home)).toBe('Visit 2, kept by the app');
-      expect(await storedText('CatalogItems')).toContain('Demo Travel');
+      expect(await storedPreference(deviceDir, 'CatalogItems')).toContain('Demo Travel');
 
       await host.page.getByTestId('headerSettingsIcon').click();
       await host.page.getByTestId('resetRow').click();
@@ -131,14 +125,16 @@ describe('an environment chosen on a new device, then the reset of the applicati
       await until(
         'the new environment stored',
         async () =>
-          (await storedText('GlobalProperty')) !== undefined &&
-          Boolean((await storedText('CatalogItems'))?.includes('Demo Events')),
+          (await storedPreference(deviceDir, 'GlobalProperty')) !== undefined &&
+          Boolean((await storedPreference(deviceDir, 'CatalogItems'))?.includes('Demo Events')),
       );
-      expect(JSON.parse((await storedText('GlobalProperty'))!)).toEqual({ visits: 1 });
-      const catalogue = await storedText('CatalogItems');
+      expect(JSON.parse((await storedPreference(deviceDir, 'GlobalProperty'))!)).toEqual({
+        visits: 1,
+      });
+      const catalogue = await storedPreference(deviceDir, 'CatalogItems');
       expect(catalogue).toContain('Demo Events');
       expect(catalogue).not.toContain('Demo Travel');
-      expect(await storedText('UserName')).toBe(edition.guestCredential);
+      expect(await storedPreference(deviceDir, 'UserName')).toBe(edition.guestCredential);
     },
     bounded * 4,
   );

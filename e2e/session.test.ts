@@ -3,6 +3,7 @@ import type { Host } from '../host/host';
 import {
   bounded,
   deviceWithEnvironment,
+  documentPage,
   environmentUrlOf,
   homePage,
   makeWorkDir,
@@ -80,7 +81,7 @@ describe('the portal session on the desktop host', () => {
       expect(answered('GET /envA/TravexiaAuthenticationExternal.asp')).toEqual(['302']);
       const bookings = await webViewShowing(host, homePage(environmentUrl));
       await bookings.evaluate(
-        `location.href = ${JSON.stringify(`${environmentUrl}portal/render/document?documentid=my-bookings`)}`,
+        `location.href = ${JSON.stringify(documentPage(environmentUrl, 'my-bookings'))}`,
       );
       const page = await webViewShowing(host, 'documentid=my-bookings', 'Hello Alice Martin.');
       expect(await page.evaluate('document.body.innerText')).not.toContain('reserved for members');

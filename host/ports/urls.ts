@@ -9,8 +9,6 @@ export const siteOf = (url: string) => {
   return hostname.split('.').slice(-2).join('.');
 };
 
-export const isLocalhost = (url: string) => new URL(url).hostname === 'localhost';
-
 /**
  * The URL Node connects to: the loopback local server is addressed as localhost, and Node must not
  * look that name up (its IPv6 lookup leaves the machine), so it goes to 127.0.0.1 itself.

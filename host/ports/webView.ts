@@ -9,7 +9,7 @@ import type {
 import type { BindingSource, HostContext } from '../host';
 import { whileOnline, type NetworkState } from './connectivity';
 import { createInterception, type PausedRequest } from './interception';
-import { isLocalhost, siteOf, viaLoopback } from './urls';
+import { siteOf, viaLoopback } from './urls';
 
 /** What the app tells the host about a web view when it creates it. */
 interface WebViewSetup {
@@ -449,7 +449,9 @@ export function createWebViewHost(
   };
 
   const cancel = (request: PausedRequest, view: WebViewEntry) => {
-    view.cancelled.add(request.url);
+    // Only the web view's own document, whose failure is reported: an entry of a frame inside the
+    // page would stay, and could hide a later load error of the page at that URL.
+    if (request.isFrameDocument) view.cancelled.add(request.url);
     return request.fail('Aborted');
   };
 
@@ -494,7 +496,7 @@ export function createWebViewHost(
     if (view.setup.userAgent) headers['user-agent'] = view.setup.userAgent;
     const fetch = () =>
       fetchFor(request, {
-        url: isLocalhost(url) ? viaLoopback(url) : undefined,
+        url: viaLoopback(url),
         method: pending?.method,
         body: pending?.body,
         headers,

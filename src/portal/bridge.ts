@@ -1,5 +1,6 @@
 import { appLogger } from '../shared/logger';
 import type { PageAnswer, PageMessage, WebViewController } from '../platform/webView/types';
+import { errorMessage } from '../shared/strings';
 import { isBridgeOrigin, onBridgeOriginOnly } from './bridgeOrigin';
 import { bridgeHandlerTable } from './bridgeHandlers';
 import type { BuildContext } from './buildContext';
@@ -122,7 +123,7 @@ export async function handlePageMessage(
   } catch (error) {
     appLogger.error('[bridge]', call.name, 'failed', error);
     await answer(controller, message, call, {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     }).catch((failure: unknown) => appLogger.error('[bridge] answer failed', failure));
   }
 }

@@ -12,6 +12,7 @@ import type { FileOpenAnswer } from '../platform/fileOpener/types';
 import type { DownloadStart, WebViewController } from '../platform/webView/types';
 import { base64ToBytes, bytesToBase64 } from '../shared/base64';
 import { appLogger, describeError } from '../shared/logger';
+import { errorMessage } from '../shared/strings';
 import { decodePercentEscapes, parseUrl } from '../shared/urlParts';
 import { argumentText } from './bridgeArguments';
 import type { BridgeHandler } from './bridge';
@@ -144,11 +145,7 @@ export async function writeBase64File(base64: string, file: string): Promise<str
     return file;
   } catch (error) {
     appLogger.error('[writeBase64File] ' + describeError(error));
-    showMessage(
-      error instanceof Error ? error.message : String(error),
-      60,
-      settingColor('MessageSuccessBackgroundColor', deepOrange),
-    );
+    showMessage(errorMessage(error), 60, settingColor('MessageSuccessBackgroundColor', deepOrange));
     return undefined;
   }
 }

@@ -1,11 +1,13 @@
 import { gzipSync, zlibSync } from 'fflate';
 
-import { httpClient, httpState } from '../core/net/http';
+import { httpClient, httpState, sentOnce } from '../core/net/http';
 import { appState, isOffline } from '../core/shell/appState';
 import { isFileRange, textReply } from '../platform/localServer/http1';
 import type { FileRange, LocalReply, LocalRequest } from '../platform/localServer/types';
 import { platform } from '../platform';
+import { latin1Text } from '../shared/bytes';
 import { appLogger } from '../shared/logger';
+import { errorMessage } from '../shared/strings';
 import { decodePercentEscapes, originOf } from '../shared/urlParts';
 import { isInsideFolder } from './cacheFiles';
 import { withLocalResourceUrls } from './localResourceUrls';
@@ -18,8 +20,7 @@ import {
   textEncodingOf,
 } from './offlineCache';
 import { offlineCacheState } from './offlineCacheState';
-import type { BridgeRegistration } from './bridge';
-import { post } from './offlineForms';
+import { keepFormsForLater } from './offlineForms';
 import { currentFormToken, replaceFormToken } from './pageUrls';
 import {
   encodedBody,
@@ -71,11 +72,7 @@ const climbs = (path: string) => /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i.test(path);
 
 function decodeText(bytes: Uint8Array, encoding: string): string {
   if (encoding === 'utf-8') return new TextDecoder().decode(bytes);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
+  return latin1Text(bytes);
 }
 
 function encodeText(text: string, encoding: string): Uint8Array {
@@ -284,8 +281,7 @@ async function forwardToPortal(request: LocalRequest, url: string, path: string)
       responseType: 'arraybuffer',
       validateStatus: () => true,
       signal: httpState.requestsInFlight.signal,
-      // Asked once, as the page asked: a form the portal took without answering is not sent again.
-      'axios-retry': { retries: 0 },
+      ...sentOnce,
     });
     const headers: Record<string, string> = {};
     for (const name of forwardedHeaders) {
@@ -294,7 +290,7 @@ async function forwardToPortal(request: LocalRequest, url: string, path: string)
     }
     return { status: response.status, headers, body: new Uint8Array(response.data) };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     appLogger.error(`[localServer] ${request.method} ${path} did not reach the portal: ${message}`);
     return textReply(502, 'The portal did not answer');
   }
@@ -321,12 +317,11 @@ async function postedForm(request: LocalRequest, url: string, path: string) {
   if (!isOffline()) return forwardToPortal(request, url, path);
   const form = formOf(request, url);
   if (!form) return textReply(503, 'Offline: this form cannot be kept for later');
-  // The bridge handler reads its arguments alone: no web view registration is needed.
-  const answer = await post([JSON.stringify(form)], {} as BridgeRegistration);
+  const answer = await keepFormsForLater([form]);
   return {
     status: 200,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: new TextEncoder().encode(String(answer)),
+    body: new TextEncoder().encode(answer),
   };
 }
 

@@ -395,9 +395,15 @@ export function offlineCopyUrl(url: string): string | undefined {
   return hasOfflineCopy(url) ? localServerUrlOf(url) : undefined;
 }
 
-/** Loads a page in a web view, or its copy once the web views may reach the local server. */
-export function loadPageOrCopy(controller: WebViewController, url: string): Promise<void> {
-  const copy = offlineCopyUrl(url);
+/**
+ * Loads a page in a web view, or its copy once the web views may reach the local server (`copy`:
+ * the copy's URL, when the caller has looked it up).
+ */
+export function loadPageOrCopy(
+  controller: WebViewController,
+  url: string,
+  copy = offlineCopyUrl(url),
+): Promise<void> {
   if (!copy) return controller.loadUrl(url);
   return allowLocalServerPages().then(() => controller.loadUrl(copy));
 }
@@ -471,7 +477,7 @@ async function fileAnswer(file: string): Promise<InterceptedResponse> {
 function isPortalHost(url: string): boolean {
   const { host, scheme } = parseUrl(url);
   // The local server's own URLs, though a portal may share its address (127.0.0.1 in a test).
-  if (url.startsWith(cache.localServerBaseUrl)) return false;
+  if (isLocalServerUrl(url)) return false;
   return (
     (scheme === 'http' || scheme === 'https') &&
     host !== '' &&
@@ -482,7 +488,7 @@ function isPortalHost(url: string): boolean {
 /** The current catalogue page is one kept offline, or a copy shown by the local server. */
 function onCachedPage(): boolean {
   const current = portalState.currentPageUrl;
-  if (current.startsWith(cache.localServerBaseUrl)) return true;
+  if (isLocalServerUrl(current)) return true;
   return cacheableItems().some((item) => buildCatalogItemUrl(item) === current);
 }
 
@@ -561,7 +567,7 @@ export function handleResourceLoaded(source: CacheEventSource, resource: LoadedR
   const { url } = resource;
   appLogger.debug('load resource url ' + pathOf(url));
   if (!cache.offlineCacheEnabled) return;
-  if (url.startsWith(cache.localServerBaseUrl)) {
+  if (isLocalServerUrl(url)) {
     if (!url.endsWith('.map')) appLogger.debug('check resource exists ' + pathOf(url));
     return;
   }

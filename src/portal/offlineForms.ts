@@ -151,19 +151,23 @@ export const post: BridgeHandler = async (args) => {
     // Refused: the page hears that it failed. Kept only when no answer came, so that a form the
     // portal took before its connection dropped reaches it once more at most.
     if (answered) return null;
-    await keepForms([first]);
-    return offlineAnswer(true);
+    return keepFormsForLater([first]);
   }
   // Nothing readable is nothing stored, and the page is told so.
   if (forms.length === 0) return offlineAnswer(false);
-  await keepForms(forms);
-  return offlineAnswer(true);
+  return keepFormsForLater(forms);
 };
 
 async function keepForms(forms: FormList): Promise<void> {
   const postedBy = await actingUser();
   const list = forms.map((form) => ({ ...form, postedBy }));
   await changeStoredForms(async (stored) => ({ next: [...stored, list], result: undefined }));
+}
+
+/** Keeps forms for the next resend; the page's answer says they were saved. */
+export async function keepFormsForLater(forms: FormList): Promise<string> {
+  await keepForms(forms);
+  return offlineAnswer(true);
 }
 
 /** A field with its value URI-decoded ("+" stays, a lone "%" too). */

@@ -174,7 +174,7 @@ function offlineCopyDecision(
   if (inCopy === (copy !== undefined)) return 'allow';
   // The load takes the navigation's place: going on as well would race it (and, offline, end in
   // the offline page).
-  startWithoutWaiting('offline copy', () => loadPageOrCopy(source.controller, page));
+  startWithoutWaiting('offline copy', () => loadPageOrCopy(source.controller, page, copy));
   return 'cancel';
 }
 

@@ -4,6 +4,7 @@ import { edition } from '../core/config/edition';
 import { platform } from '../platform';
 import type { MapPoint, MapPolyline } from '../platform/map/types';
 import { appLogger } from '../shared/logger';
+import { errorMessage } from '../shared/strings';
 import { startCameraPosition, updateScreen, type GeoLocationScreenState } from './geoLocation';
 import { mapPoint, type PlaceOfInterest } from './places';
 
@@ -48,7 +49,7 @@ export function directionsRequestUrl(origin: MapPoint, destination: MapPoint): s
 
 /** An error's text without the directions key, which must not reach a log. */
 function withoutKey(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return edition.directionsKey ? text.split(edition.directionsKey).join('…') : text;
 }
 
@@ -62,7 +63,7 @@ const valueEnd = /[?-^]/g;
  * The points of an encoded polyline, or undefined when the text is not one: characters outside
  * the encoding, a value cut short, a latitude without its longitude, or a point off the globe.
  */
-export function decodeRoutePolyline(encoded: unknown): MapPoint[] | undefined {
+function decodeRoutePolyline(encoded: unknown): MapPoint[] | undefined {
   if (typeof encoded !== 'string' || !polylineText.test(encoded)) return undefined;
   const ends = [...encoded.matchAll(valueEnd)];
   if (ends.length % 2 !== 0 || (ends.at(-1)?.index ?? -1) !== encoded.length - 1) return undefined;

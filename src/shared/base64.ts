@@ -1,11 +1,9 @@
+import { latin1Text } from './bytes';
+
 // atob/btoa exist in Hermes, Chromium and Node alike; they work on "binary strings".
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return btoa(latin1Text(bytes));
 }
 
 /** Fails on a text that is not valid Base64. */

@@ -20,3 +20,8 @@ export function withTrailingSlash(url: string): string {
 export function parseIntOr(text: string | undefined, fallback: number): number {
   return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : fallback;
 }
+
+/** What a failure says, for a message that names it: an error's message, else the thrown value. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

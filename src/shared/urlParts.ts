@@ -41,6 +41,12 @@ export function originOf(text: string): string {
   return originOfParts(parseUrl(text));
 }
 
+/** Whether a URL is on the origin of `base` (never for a URL without a host). */
+export function sameOrigin(url: string, base: string | undefined): boolean {
+  const origin = originOf(url);
+  return origin !== '' && origin === originOf(base ?? '');
+}
+
 /** The first value of a query parameter, percent-decoded; undefined when absent. */
 export function queryParameter(text: string, name: string): string | undefined {
   for (const pair of parseUrl(text).query.split('&')) {

@@ -26,7 +26,7 @@ import {
   purgeSessionCookies,
   saveCookiesToJar,
 } from '../../portal/cookieSync';
-import { originOf, parseUrl } from '../../shared/urlParts';
+import { parseUrl, sameOrigin } from '../../shared/urlParts';
 import { deviceIdentifier, userAgentState } from '../../portal/userAgent';
 import { appState, isPortalOrigin, isPortalUrl } from '../shell/appState';
 import { cookieJarState, openCookieJar, type CookieJarFile } from './cookieJar';
@@ -188,11 +188,6 @@ async function runLocationCommand(url: string, error: AxiosError): Promise<void>
   } catch (error) {
     appLogger.error('Portal command not run: ' + describeError(error));
   }
-}
-
-function sameOrigin(url: string, base: string | undefined): boolean {
-  const origin = originOf(url);
-  return origin !== '' && origin === originOf(base ?? '');
 }
 
 // ---- the client ----

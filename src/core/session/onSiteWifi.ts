@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { HttpTransportResponse } from '../../platform/http/types';
 import { userAgentState } from '../../portal/userAgent';
 import { appLogger, describeError } from '../../shared/logger';
-import { equalsIgnoreCase } from '../../shared/strings';
+import { equalsIgnoreCase, errorMessage } from '../../shared/strings';
 import { parseUrl, resolveUrl, withoutQuery } from '../../shared/urlParts';
 import { savePreference } from '../config/preferences';
 import { getRawSetting, getSetting } from '../config/settings';
@@ -84,7 +84,7 @@ async function sentTwice(
     try {
       return await request();
     } catch (again) {
-      throw new Error(`${label}: ${again instanceof Error ? again.message : String(again)}`);
+      throw new Error(`${label}: ${errorMessage(again)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { originOf, parseUrl } from '../../shared/urlParts';
+import { parseUrl, sameOrigin } from '../../shared/urlParts';
 import type { AppConfig } from '../config/appConfig';
 
 /** The root navigator: pushes and pops the named routes ("/ModalWebViewScreen", …) from anywhere. */
@@ -62,8 +62,7 @@ export function resetAppState(): void {
  * the portal (in its query, say) does not count.
  */
 export function isPortalOrigin(text: string): boolean {
-  const origin = originOf(text);
-  return origin !== '' && origin === originOf(appState.portalBaseUrl ?? '');
+  return sameOrigin(text, appState.portalBaseUrl);
 }
 
 /** Whether a URL is a page of the portal: the portal's (`isPortalOrigin`) and under its base path. */

@@ -12,7 +12,7 @@ import { getCatalogItemMobile } from '../catalog/catalog';
 import { createEmitter } from '../../shared/emitter';
 import { edition } from '../config/edition';
 import { createHttpService, httpState, normalizeEnvironmentUrl } from '../net/http';
-import { readCookieJarFile } from '../net/cookieJar';
+import { type CookieJarFile, readCookieJarFile } from '../net/cookieJar';
 import { loadLanguages } from '../config/languages';
 import { appLogger, describeError } from '../../shared/logger';
 import { isMessageHostAvailable } from '../shell/messageHost';
@@ -75,12 +75,15 @@ export const startupState = {
   modalTitleController: createTextStream(),
   /** The settings request sent before the first render, for the next start-up (see below). */
   settingsAhead: undefined as Promise<SettingsRequest | undefined> | undefined,
+  /** The cookie jar's file as read at process start, for the start-up that opens the jar. */
+  jarFileAhead: undefined as CookieJarFile | undefined,
 };
 
 export function resetStartupState(): void {
   startupState.launchCount = 0;
   startupState.modalTitleController = createTextStream();
   startupState.settingsAhead = undefined;
+  startupState.jarFileAhead = undefined;
 }
 
 /**
@@ -94,7 +97,7 @@ export function sendSettingsRequestAhead(): Promise<void> {
   const ahead = (async () => {
     if (httpState.httpService) return undefined;
     // Read beside the questions it would otherwise wait for (unused without an environment).
-    const jarFile = readCookieJarFile();
+    const jarFile = (startupState.jarFileAhead = readCookieJarFile());
     const [results, environmentUrl] = await Promise.all([
       platform.connectivity.current(),
       readPreference('EnvironmentUrl'),
@@ -185,12 +188,14 @@ export async function initialize(): Promise<boolean> {
   setStartupFailure(undefined);
   try {
     appState.loaderEnabled = false;
-    const ahead = startupState.settingsAhead;
+    const { settingsAhead: ahead, jarFileAhead } = startupState;
     startupState.settingsAhead = undefined;
+    startupState.jarFileAhead = undefined;
     const sent = ahead && (await step(ahead));
     // The cookie jar's file is read while the steps before the jar's opening run: at the first
-    // start-up of the process its read is the longest wait before the first request.
-    const jarFile = httpState.httpService ? undefined : readCookieJarFile();
+    // start-up of the process its read is the longest wait before the first request. The read
+    // made at process start serves an offline start too.
+    const jarFile = httpState.httpService ? undefined : (jarFileAhead ?? readCookieJarFile());
 
     appState.connectivityResults = await step(platform.connectivity.current());
     if (isOffline()) {

@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 
+import { errorMessage } from '../../shared/strings';
 import { fileUriOf } from '../files/fileUri';
 import type { FileOpenerPort } from './types';
 
@@ -16,7 +17,7 @@ export const fileOpenerPort: FileOpenerPort = {
       await file.preview({ mimeType });
       return { result: 'done', message: 'done' };
     } catch (error) {
-      return { result: 'error', message: error instanceof Error ? error.message : String(error) };
+      return { result: 'error', message: errorMessage(error) };
     }
   },
 };

@@ -1,3 +1,5 @@
+import { latin1Text } from '../../shared/bytes';
+
 import type { FileRange, LocalReply, LocalRequest } from './types';
 
 /** A client whose request head grows past this is not speaking HTTP to us. */
@@ -42,15 +44,6 @@ const reasons: Record<number, string> = {
 };
 
 /** Each byte one character, as a request head is read. */
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    // Typed arrays are array-like: no copy into an array of numbers, no iterator.
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
-  }
-  return text;
-}
-
 /**
  * Where the head ends (an empty line), or -1 while it is incomplete; `from`: bytes known not to
  * end it. Lines may end in a bare line feed, as HTTP allows a server to accept.
@@ -84,7 +77,7 @@ const hasToken = (value: string | undefined, token: string) =>
  * pass over the head's text, line by line, a line's end a line feed with or without a return.
  */
 export function parseRequestHead(head: Uint8Array): RequestHead | undefined {
-  const text = latin1(head);
+  const text = latin1Text(head);
   const firstFeed = text.indexOf('\n');
   const lineEnd = firstFeed < 0 ? text.length : firstFeed;
   const requestLine = text.slice(0, text.charCodeAt(lineEnd - 1) === 13 ? lineEnd - 1 : lineEnd);

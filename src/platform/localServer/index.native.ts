@@ -272,7 +272,7 @@ function close(current: Running): Promise<void> {
 function turnAway(socket: Socket): void {
   socket.on('error', () => socket.destroy());
   const reply = textReply(503, 'Too many connections');
-  socket.write(joined(serializeReplyHead(reply, false), reply.body));
+  socket.write(replyBytes(reply, reply.body, false).whole);
   socket.end();
 }
 

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
+import { errorMessage } from '../../shared/strings';
 import { callHost, handleHostCalls } from '../host';
 import { isFileRange } from './http1';
 import {
@@ -30,7 +31,7 @@ export const localServerPort: LocalServerPort = {
       return await callHost<number>('localServer', 'start', port);
     } catch (error) {
       // The binding carries the message only; the host names the code in it.
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       throw Object.assign(new Error(message), {
         code: message.includes(portInUse) ? portInUse : undefined,
       });

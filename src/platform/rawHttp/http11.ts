@@ -1,3 +1,4 @@
+import { latin1Text } from '../../shared/bytes';
 import { parseUrl, withoutQuery } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import type { RawHttpPort, RawHttpRequest } from './types';
@@ -32,17 +33,8 @@ const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 
 type TransportError = Error & { code?: string };
 
-const failure = (message: string, code = 'ERR_NETWORK'): TransportError =>
+export const failure = (message: string, code = 'ERR_NETWORK'): TransportError =>
   Object.assign(new Error(message), { code });
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  // In slices: a call takes only so many arguments.
-  for (let at = 0; at < bytes.length; at += 4096) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 4096));
-  }
-  return text;
-}
 
 function joinBytes(parts: Uint8Array[]): Uint8Array {
   const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
@@ -74,7 +66,7 @@ function headerText(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch {
-    return latin1(bytes);
+    return latin1Text(bytes);
   }
 }
 
@@ -190,7 +182,7 @@ function decodeChunked(bytes: Uint8Array, closed: boolean): Uint8Array | undefin
   for (let at = 0; ;) {
     const sizeLine = nextLine(bytes, at);
     if (!sizeLine) return undefined;
-    const sizeText = latin1(bytes.subarray(at, sizeLine.end)).split(';')[0].trim();
+    const sizeText = latin1Text(bytes.subarray(at, sizeLine.end)).split(';')[0].trim();
     if (!/^[0-9a-fA-F]+$/.test(sizeText)) throw failure('Invalid chunk size in the answer');
     const size = parseInt(sizeText, 16);
     at = sizeLine.next;

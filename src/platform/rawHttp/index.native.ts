@@ -4,10 +4,8 @@ import { splitCookiesString } from 'set-cookie-parser';
 
 import { parseUrl } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
-import { createHttp11Client, type Connect } from './http11';
+import { createHttp11Client, failure, type Connect } from './http11';
 import type { RawHttpPort, RawHttpRequest } from './types';
-
-type TransportError = Error & { code?: string };
 
 // Plain http: the HTTP/1.1 client over the socket library's sockets. Android's HTTP stack would
 // refuse it: the app's network security config allows plain HTTP to loopback only, and a captive
@@ -63,9 +61,7 @@ async function sendOverTls(request: RawHttpRequest): Promise<HttpTransportRespon
       : error instanceof Error
         ? error.message
         : String(error);
-    throw Object.assign(new Error(message), {
-      code: timedOut ? transportTimeout : 'ERR_NETWORK',
-    }) as TransportError;
+    throw failure(message, timedOut ? transportTimeout : undefined);
   } finally {
     clearTimeout(timer);
   }

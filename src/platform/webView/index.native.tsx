@@ -250,43 +250,47 @@ function noteScroll(track: ViewTrack, x: number, y: number): { x: number; y: num
   return track.scroll;
 }
 
-/** A JSON object of the page, or undefined for any other text. */
-function readObject(data: string): Record<string, unknown> | undefined {
+/**
+ * A message of the page: a JSON object that names `key` with a text (that text, and the object);
+ * undefined for any other text.
+ */
+function readKeyed(
+  data: string,
+  key: string,
+): { value: string; message: Record<string, unknown> } | undefined {
+  if (!data.includes(key)) return undefined;
+  let message: unknown;
   try {
-    const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null
-      ? (value as Record<string, unknown>)
-      : undefined;
+    message = JSON.parse(data);
   } catch {
     return undefined;
   }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const value = (message as Record<string, unknown>)[key];
+  return typeof value === 'string'
+    ? { value, message: message as Record<string, unknown> }
+    : undefined;
 }
 
 /** A message the document guard sealed: the secret it claims and the message itself. */
 function openEnvelope(data: string): { secret: string; data: string } | undefined {
-  if (!data.includes(envelopeKey)) return undefined;
-  const sealed = readObject(data);
-  const secret = sealed?.[envelopeKey];
-  if (typeof secret !== 'string' || typeof sealed?.data !== 'string') return undefined;
-  return { secret, data: sealed.data };
+  const sealed = readKeyed(data, envelopeKey);
+  if (typeof sealed?.message.data !== 'string') return undefined;
+  return { secret: sealed.value, data: sealed.message.data };
 }
 
 /** A resource the page's observer reported. */
 function readResourceReport(data: string): LoadedResource | undefined {
-  if (!data.includes(resourceKey)) return undefined;
-  const report = readObject(data);
-  const url = report?.[resourceKey];
-  if (typeof url !== 'string') return undefined;
-  return { url, initiatorType: String(report?.initiatorType ?? 'other') };
+  const report = readKeyed(data, resourceKey);
+  return (
+    report && { url: report.value, initiatorType: String(report.message.initiatorType ?? 'other') }
+  );
 }
 
 /** A navigation to another scheme that the document guard took over. */
 function readNavigation(data: string): { url: string; isMainFrame: boolean } | undefined {
-  if (!data.includes(navigationKey)) return undefined;
-  const report = readObject(data);
-  const url = report?.[navigationKey];
-  if (typeof url !== 'string') return undefined;
-  return { url, isMainFrame: report?.mainFrame === true };
+  const report = readKeyed(data, navigationKey);
+  return report && { url: report.value, isMainFrame: report.message.mainFrame === true };
 }
 
 /**
@@ -441,19 +445,14 @@ function NativeWebView(props: WebViewProps) {
 function readEvalResult(
   data: string,
 ): { token: string; value?: unknown; error?: string } | undefined {
-  if (!data.includes(evalResultKey)) return undefined;
-  try {
-    const message = JSON.parse(data) as Record<string, unknown>;
-    const token = message[evalResultKey];
-    if (typeof token !== 'string') return undefined;
-    return {
-      token,
-      value: message.value,
-      error: typeof message.error === 'string' ? message.error : undefined,
-    };
-  } catch {
-    return undefined;
-  }
+  const result = readKeyed(data, evalResultKey);
+  if (!result) return undefined;
+  const { message } = result;
+  return {
+    token: result.value,
+    value: message.value,
+    error: typeof message.error === 'string' ? message.error : undefined,
+  };
 }
 
 const styles = StyleSheet.create({ webView: { flex: 1, backgroundColor: 'transparent' } });
