@@ -127,6 +127,22 @@ describe('the header and the standard bar', () => {
   );
 
   it(
+    'opens a tab held down while the home is rebuilt',
+    async () => {
+      await host.page.getByTestId('bottomBarTab-3').click();
+      await webViewShowing(host, page('contact'));
+      // The page's full progress rebuilds the home a second later, with the finger still down.
+      const box = (await host.page.getByTestId('bottomBarTab-1').boundingBox())!;
+      await host.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await host.page.mouse.down();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await host.page.mouse.up();
+      await webViewShowing(host, page('news'), 'New guided tour');
+    },
+    bounded * 2,
+  );
+
+  it(
     "opens a page's sheet of buttons; a button's script shows a message",
     async () => {
       await host.page.getByTestId('bottomBarTab-0').click();

@@ -97,14 +97,15 @@ function TabButton({
   );
 }
 
-// Each build of the standard bar is a new bar, whose own animation starts over.
+// Each build of the standard bar starts its own animation over. Its tabs stay the same views, so
+// that a tap held while the home is rebuilt still opens its tab.
 let standardBarBuilds = 0;
 
 export function buildStandardBottomBar(): ReactElement {
-  return <StandardBottomBar key={`standard-${++standardBarBuilds}`} />;
+  return <StandardBottomBar build={++standardBarBuilds} />;
 }
 
-function StandardBottomBar() {
+function StandardBottomBar({ build }: { build: number }) {
   const items = tabs();
   const selected = colorSetting('NavigationFontColorSelected', '#007bff');
   const unselected = colorSetting('NavigationFontColor', '#000000');
@@ -112,8 +113,9 @@ function StandardBottomBar() {
   const current = boundedTabIndex(portalState.selectedTabIndex, items.length);
   const [appear] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    appear.setValue(0);
     Animated.timing(appear, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [appear]);
+  }, [appear, build]);
   return (
     <View testID="standardBottomBar" style={[styles.bar, { backgroundColor: plainBackground() }]}>
       {items.map((tab, index) => {
