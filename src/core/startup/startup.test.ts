@@ -174,6 +174,18 @@ describe('first start', () => {
     expect(appState.loaderEnabled).toBe(true);
   });
 
+  it('completes a stored URL without its final "/" at a restart too', async () => {
+    const portal = await startPortal(baseSettings);
+    await savePreference('EnvironmentUrl', portal.baseUrl.replace(/\/$/, ''));
+    expect(await initialize()).toBe(true);
+    portal.requests.length = 0;
+    // The restart keeps the process's HTTP service, made at the first run.
+    expect(await initialize()).toBe(true);
+    expect(appState.portalBaseUrl).toBe(portal.baseUrl);
+    expect(paths(portal)).toContain('travexiaconfig.asp');
+    expect(portal.requests.filter((request) => !request.url.startsWith('/zemo/'))).toEqual([]);
+  });
+
   it('ends with false when a needed asset is missing, with the loader enabled', async () => {
     const portal = await startPortal(baseSettings);
     await savePreference('EnvironmentUrl', portal.baseUrl);

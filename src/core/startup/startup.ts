@@ -223,10 +223,9 @@ export async function initialize(): Promise<boolean> {
       return true;
     }
 
+    // At every run: a restart keeps the HTTP service, which completed the URL at its making.
+    normalizeEnvironmentUrl();
     if (!httpState.httpService) await step(createHttpService(jarFile));
-    // Made ahead for this run: its environment URL is completed here all the same.
-    else if (sent) normalizeEnvironmentUrl();
-    appState.serviceBaseUrl = withTrailingSlash(appState.serviceBaseUrl ?? '');
 
     portalState.interfaceScript = await step(platform.assetText.readText(interfaceScriptAsset));
     portalState.payloadInterceptorScript = await step(
