@@ -112,12 +112,10 @@ const runScript = (script: string, args: string[]) =>
     );
   });
 
-/** The read of a stored catalogue of about `bytes`, once in each of `processes` new processes. */
-async function coldReads(bytes: number, processes: number, workDir: string): Promise<number[]> {
-  const { xml } = await appModules();
-  const root = xml.xmlChild(xml.parseXml(catalogueXml(bytes)), 'CatalogItem');
+/** The read of the stored catalogue `json`, once in each of `processes` new processes. */
+async function coldReads(json: string, processes: number, workDir: string): Promise<number[]> {
   const stored = path.join(workDir, 'stored-catalogue.txt');
-  await fs.writeFile(stored, encryptPreference(JSON.stringify(root)));
+  await fs.writeFile(stored, encryptPreference(json));
   const times: number[] = [];
   for (let i = 0; i < processes; i++) {
     times.push(Number(await runScript('coldPreferenceRead.ts', [stored])));
@@ -153,6 +151,6 @@ export async function preferenceReads(
     bytes: json.length,
     read: spread(read),
     parseOnly: spread(parseOnly),
-    cold: await coldReads(bytes, processes, workDir),
+    cold: await coldReads(json, processes, workDir),
   };
 }

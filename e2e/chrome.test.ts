@@ -3,10 +3,8 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import edition from '../demo-portal/edition.json';
 import type { BarStyle, DemoPortal } from '../demo-portal/server';
 import type { Host } from '../host/host';
-import { ensureWebExport } from '../host/webExport';
 import {
   bounded,
   deviceWithEnvironment,
@@ -18,6 +16,7 @@ import {
   startPortal,
   stopApp,
   until,
+  webExportFor,
   webViewShowing,
 } from './fixtures';
 
@@ -262,10 +261,7 @@ describe('the PELQUA edition', () => {
   it(
     'draws the chrome in its own font',
     async () => {
-      const editionFile = path.join(workDir, 'pelqua.json');
-      await fs.writeFile(editionFile, JSON.stringify({ ...edition, clientCode: 'PELQUA' }));
-      const webRoot = path.join(workDir, 'pelqua-web');
-      await ensureWebExport(editionFile, () => {}, webRoot);
+      const webRoot = await webExportFor(workDir, 'pelqua', { clientCode: 'PELQUA' });
       const { portal } = await startPortal(workDir);
       try {
         const device = await deviceWithEnvironment(workDir, environmentUrlOf(portal));

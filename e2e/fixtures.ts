@@ -188,18 +188,24 @@ export async function startPortal(
   const portal = await start(0);
   const port = new URL(portal.url).port;
   const moved = (url: string) => Object.assign(new URL(url), { port }).href;
-  const editionFile = path.join(workDir, 'edition.json');
-  await fs.writeFile(
-    editionFile,
-    JSON.stringify({
-      ...edition,
-      environmentListUrl: moved(edition.environmentListUrl),
-      directionsUrl: moved(edition.directionsUrl),
-    }),
-  );
-  const webRoot = path.join(workDir, 'web');
-  await ensureWebExport(editionFile, silent, webRoot);
+  const webRoot = await webExportFor(workDir, 'edition', {
+    environmentListUrl: moved(edition.environmentListUrl),
+    directionsUrl: moved(edition.directionsUrl),
+  });
   return { portal, webRoot };
+}
+
+/** The web export, in `workDir`, of the demo edition with `changes`; its folder. */
+export async function webExportFor(
+  workDir: string,
+  name: string,
+  changes: Partial<typeof edition>,
+): Promise<string> {
+  const editionFile = path.join(workDir, `${name}.json`);
+  await fs.writeFile(editionFile, JSON.stringify({ ...edition, ...changes }));
+  const webRoot = path.join(workDir, `${name}-web`);
+  await ensureWebExport(editionFile, silent, webRoot);
+  return webRoot;
 }
 
 /** The one app a test file runs at a time. */

@@ -1,10 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Frame } from 'playwright-core';
 
 import type { DemoPortal } from '../demo-portal/server';
 import type { Host } from '../host/host';
+import { startPageServer, type PageServer } from '../src/portal/fixtures/pageBrowser';
 import {
   bounded,
   deviceWithEnvironment,
@@ -27,7 +25,7 @@ let portal: DemoPortal;
 let host: Host;
 let workDir: string;
 let environmentUrl: string;
-let elsewhere: Server;
+let elsewhere: PageServer;
 let elsewhereUrl: string;
 
 const json = (value: unknown) => JSON.stringify(value);
@@ -44,18 +42,16 @@ beforeAll(async () => {
   workDir = await makeWorkDir('commands');
   ({ portal } = await startPortal(workDir));
   environmentUrl = environmentUrlOf(portal);
-  elsewhere = createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html');
-    res.end(`<p>Another site</p><a id="back" href="${homePage(environmentUrl)}">Back</a>`);
+  elsewhere = await startPageServer({
+    '/': `<p>Another site</p><a id="back" href="${homePage(environmentUrl)}">Back</a>`,
   });
-  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
-  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
+  elsewhereUrl = `${elsewhere.origin}/`;
 }, bounded);
 
 afterAll(async () => {
   await stopApp();
   await portal?.close();
-  await new Promise((resolve) => elsewhere?.close(resolve));
+  await elsewhere?.close();
   await removeWorkDir(workDir);
 }, bounded);
 

@@ -6,7 +6,7 @@ import { argumentText, requiredArgument } from '../../portal/bridgeArguments';
 import { portalState } from '../../portal/portalState';
 import { appLogger, describeError } from '../../shared/logger';
 import { originOf } from '../../shared/urlParts';
-import { appState } from '../shell/appState';
+import { isPortalOrigin } from '../shell/appState';
 
 const facebookPermissions = ['email', 'public_profile'];
 
@@ -31,8 +31,7 @@ async function postToken(
   { url, extra }: PostTarget,
   token: string | undefined,
 ): Promise<void> {
-  const portal = originOf(appState.portalBaseUrl ?? '');
-  if (portal === '' || originOf(url) !== portal) {
+  if (!isPortalOrigin(url)) {
     throw new Error('The sign-in token goes to portal pages only, not to ' + originOf(url));
   }
   if (!portalState.modalWebViewControllers.includes(requester)) {

@@ -4,8 +4,8 @@ import type { LifecycleEvent } from '../../platform/lifecycle/types';
 import { hideLoader, showLoader } from '../../chrome/loader';
 import { closeSideMenu, isSideMenuOpen } from '../../chrome/sideMenuDrawer';
 import { portalState } from '../../portal/portalState';
-import { originOf, safeDecode } from '../../shared/urlParts';
-import { appState, isOffline } from './appState';
+import { safeDecode } from '../../shared/urlParts';
+import { appState, isOffline, isPortalOrigin } from './appState';
 import { base64ToBytes } from '../../shared/base64';
 import { isMessageHostAvailable } from './messageHost';
 import { setDownloadFolder } from '../../portal/downloads';
@@ -172,8 +172,7 @@ function decodeAppLink(link: string): string | undefined {
 export function openDeepLink(link: string): void {
   trace(link);
   const url = decodeAppLink(link);
-  const portalOrigin = originOf(appState.portalBaseUrl ?? '');
-  if (url === undefined || portalOrigin === '' || originOf(url) !== portalOrigin) {
+  if (url === undefined || !isPortalOrigin(url)) {
     trace('App link refused: not a portal URL');
     return;
   }
