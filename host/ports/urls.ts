@@ -10,8 +10,8 @@ export const siteOf = (url: string) => {
 };
 
 /**
- * The URL Node connects to: the loopback local server is addressed as localhost, and Node must not
- * look that name up (its IPv6 lookup leaves the machine), so it goes to 127.0.0.1 itself.
+ * The URL Node connects to: a URL that names localhost goes to 127.0.0.1 itself, as Node must not
+ * look that name up (its IPv6 lookup leaves the machine).
  */
 export function viaLoopback(url: string): string {
   const parsed = new URL(url);

@@ -7,3 +7,14 @@ export function latin1Text(bytes: Uint8Array): string {
   }
   return text;
 }
+
+/** The parts one after another, in a new array (never one of the parts). */
+export function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}

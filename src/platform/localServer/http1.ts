@@ -43,7 +43,6 @@ const reasons: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-/** Each byte one character, as a request head is read. */
 /**
  * Where the head ends (an empty line), or -1 while it is incomplete; `from`: bytes known not to
  * end it. Lines may end in a bare line feed, as HTTP allows a server to accept.

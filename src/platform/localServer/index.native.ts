@@ -2,6 +2,7 @@ import { uuid } from 'expo-modules-core';
 import TcpSocket from 'react-native-tcp-socket';
 
 import { platform } from '..';
+import { joinBytes } from '../../shared/bytes';
 import {
   fileChunkBytes,
   headEnd,
@@ -44,14 +45,6 @@ let running: Running | undefined;
 
 const encoder = new TextEncoder();
 
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}
-
 /** A reply's head and body in one (on Android each write is a message to the native side). */
 interface ReplyBytes {
   whole: Uint8Array;
@@ -65,7 +58,7 @@ function replyBytes(reply: LocalReply, body: Uint8Array, keepAlive: boolean): Re
   const kept = keepAlive ? keptReplyBytes.get(reply) : undefined;
   if (kept) return kept;
   const head = serializeReplyHead(reply, keepAlive);
-  const bytes = { whole: joined(head, body), headLength: head.length };
+  const bytes = { whole: joinBytes([head, body]), headLength: head.length };
   if (keepAlive) keptReplyBytes.set(reply, bytes);
   return bytes;
 }
@@ -246,7 +239,7 @@ function serve(socket: Socket, handler: LocalRequestHandler, connections: Set<Co
       bodyToCome.filled += taken;
       chunk = chunk.subarray(taken);
     }
-    received = joined(received, chunk);
+    received = received.length > 0 ? joinBytes([received, chunk]) : chunk;
     if (busy && !paused && received.length > maxRequestHeadBytes) {
       paused = true;
       socket.pause();

@@ -1,4 +1,4 @@
-import { latin1Text } from '../../shared/bytes';
+import { joinBytes, latin1Text } from '../../shared/bytes';
 import { parseUrl, withoutQuery } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import type { RawHttpPort, RawHttpRequest } from './types';
@@ -35,16 +35,6 @@ type TransportError = Error & { code?: string };
 
 export const failure = (message: string, code = 'ERR_NETWORK'): TransportError =>
   Object.assign(new Error(message), { code });
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
-}
 
 const CR = 13;
 const LF = 10;

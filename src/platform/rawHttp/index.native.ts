@@ -2,6 +2,7 @@ import { fetch } from 'expo/fetch';
 import TcpSocket from 'react-native-tcp-socket';
 import { splitCookiesString } from 'set-cookie-parser';
 
+import { errorMessage } from '../../shared/strings';
 import { parseUrl } from '../../shared/urlParts';
 import { transportTimeout, type HttpTransportResponse } from '../http/types';
 import { createHttp11Client, failure, type Connect } from './http11';
@@ -56,11 +57,7 @@ async function sendOverTls(request: RawHttpRequest): Promise<HttpTransportRespon
     return { status: response.status, statusText: response.statusText, headers, body };
   } catch (error) {
     const timedOut = controller.signal.aborted;
-    const message = timedOut
-      ? `timeout of ${request.timeoutMs}ms exceeded`
-      : error instanceof Error
-        ? error.message
-        : String(error);
+    const message = timedOut ? `timeout of ${request.timeoutMs}ms exceeded` : errorMessage(error);
     throw failure(message, timedOut ? transportTimeout : undefined);
   } finally {
     clearTimeout(timer);

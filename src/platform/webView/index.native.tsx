@@ -458,19 +458,3 @@ function readEvalResult(
 const styles = StyleSheet.create({ webView: { flex: 1, backgroundColor: 'transparent' } });
 
 export const webViewPort: WebViewPort = { capabilities, WebView: NativeWebView };
-
-/*
- * Native libraries of the Android side that still run through React Native's interop layer for
- * old-architecture modules (no TurboModule spec or codegen: ReactContextBaseJavaModule classes
- * reached through NativeModules), and what takes their place when that layer goes:
- * - react-native-tcp-socket (local server, on-site Wi-Fi client, reachability probe): an Expo
- *   module of our own over java.net.ServerSocket and Socket, unless the library ships a TurboModule
- *   first;
- * - react-native-device-info (build information, Android ID, default user agent, installer):
- *   expo-device, expo-application and expo-constants give part of it, but not the security patch,
- *   preview SDK, incremental, codename, base OS, bootloader, hardware, host, tags, build type,
- *   32/64-bit ABI lists or the installer package, so it stays until an Expo module of our own reads
- *   android.os.Build and the installer;
- * - react-native-fbsdk-next (Facebook sign-in): an Expo module of our own around the Facebook SDK's
- *   LoginManager and AccessToken, the only calls the app makes.
- */
