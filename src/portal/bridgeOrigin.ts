@@ -2,11 +2,11 @@ import { appState, isPortalOrigin } from '../core/shell/appState';
 import { originOf } from '../shared/urlParts';
 import { isLocalServerUrl, offlineCacheState } from './offlineCache';
 
-/** The base URLs whose pages may call the app and hear from it: the portal's, the local server's. */
-export function bridgeBaseUrls(): string[] {
-  return [appState.portalBaseUrl, offlineCacheState.localServerBaseUrl].filter(
-    (base): base is string => base !== undefined && originOf(base) !== '',
-  );
+/** The origins whose pages may call the app and hear from it: the portal's, the local server's. */
+function bridgeOrigins(): string[] {
+  return [appState.portalBaseUrl, offlineCacheState.localServerBaseUrl]
+    .map((base) => originOf(base ?? ''))
+    .filter((origin) => origin !== '');
 }
 
 /** Only pages of the portal's origin, or of the local server, may call the app and hear from it. */
@@ -20,6 +20,6 @@ export function isBridgeOrigin(url: string | undefined): boolean {
  * first would cost a round trip and leave the page time to move to another origin in between.
  */
 export function onBridgeOriginOnly(script: string): string {
-  const origins = JSON.stringify(bridgeBaseUrls().map(originOf));
+  const origins = JSON.stringify(bridgeOrigins());
   return `if(${origins}.indexOf(location.origin)>=0){\n${script}\n}`;
 }

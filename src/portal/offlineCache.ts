@@ -1,11 +1,11 @@
 import { cacheableItems, type CatalogItem } from '../core/catalog/catalog';
 import {
   readPreference,
-  removePreferencesContaining,
+  removePreference,
   saveJsonPreference,
   savePreference,
 } from '../core/config/preferences';
-import { sessionState } from '../core/session/session';
+import { actingUserName, sessionState } from '../core/session/session';
 import { getRawSetting, settingsState } from '../core/config/settings';
 import { appState, isOffline } from '../core/shell/appState';
 import { setStatusText } from '../core/startup/splash';
@@ -114,7 +114,7 @@ async function runLocalServerStart(): Promise<void> {
  */
 async function keepCopiesOfLastUser(): Promise<boolean> {
   const owner = (await readPreference(copiesOwnerPreference)) ?? '';
-  const last = sessionState.currentUser?.userName ?? (await readPreference('UserName')) ?? '';
+  const last = await actingUserName();
   cache.copiesOwner = owner;
   if (owner === last) return true;
   await dropOfflineCopies(last);
@@ -148,8 +148,7 @@ function dropOfflineCopies(owner: string): Promise<void> {
   cache.copiesRemoved = Promise.allSettled([cache.copiesRemoved, ...pending])
     .then(async () => {
       if (folder) await platform.files.remove(folder);
-      // ItemsCached is the only key of that name.
-      await removePreferencesContaining(itemsCachedPreference);
+      await removePreference(itemsCachedPreference);
       await savePreference(copiesOwnerPreference, owner);
     })
     .catch((error: unknown) => appLogger.error('[offline copies] not dropped', error));
@@ -378,7 +377,7 @@ export function portalUrlOf(url: string): string {
 }
 
 /** Whether the offline copy of a page is on the device (known without waiting). */
-export function hasOfflineCopy(url: string): boolean {
+function hasOfflineCopy(url: string): boolean {
   copiesOfCurrentUser();
   const copy = pageCopyPath(cache.cachedPagesDirectory, url);
   return copy !== undefined && cache.knownCopies.has(copy.slice(cache.cachedPagesDirectory.length));

@@ -8,7 +8,7 @@ import {
 } from '../core/config/preferences';
 import { getRawSetting } from '../core/config/settings';
 import { httpClient, httpPostForm, httpState, sentOnce } from '../core/net/http';
-import { sessionState } from '../core/session/session';
+import { actingUserName, sessionState } from '../core/session/session';
 import { isOffline } from '../core/shell/appState';
 import { appLogger, describeError } from '../shared/logger';
 import { decodePercentEscapes, parseUrl } from '../shared/urlParts';
@@ -116,11 +116,6 @@ function changeStoredForms<T>(
   return run;
 }
 
-/** Whom the app acts for: the signed-in user, or offline at start the last one. */
-async function actingUser(): Promise<string> {
-  return sessionState.currentUser?.userName ?? (await readPreference('UserName')) ?? '';
-}
-
 /** Bridge handler post: online the first form is posted; offline the forms are kept. */
 export const post: BridgeHandler = async (args) => {
   const argument = requiredArgument(args, 0);
@@ -158,15 +153,11 @@ export const post: BridgeHandler = async (args) => {
   return keepFormsForLater(forms);
 };
 
-async function keepForms(forms: FormList): Promise<void> {
-  const postedBy = await actingUser();
-  const list = forms.map((form) => ({ ...form, postedBy }));
-  await changeStoredForms(async (stored) => ({ next: [...stored, list], result: undefined }));
-}
-
 /** Keeps forms for the next resend; the page's answer says they were saved. */
 export async function keepFormsForLater(forms: FormList): Promise<string> {
-  await keepForms(forms);
+  const postedBy = await actingUserName();
+  const list = forms.map((form) => ({ ...form, postedBy }));
+  await changeStoredForms(async (stored) => ({ next: [...stored, list], result: undefined }));
   return offlineAnswer(true);
 }
 
@@ -254,7 +245,7 @@ export async function sendOfflineForms(): Promise<boolean> {
         ownLists = kept.length;
         return { next, result: undefined };
       });
-    const user = await actingUser();
+    const user = await actingUserName();
     for (const list of remaining) {
       while (list.length > 0) {
         const { postedBy } = list[0];

@@ -105,8 +105,15 @@ function portalCommand(
   return () => handlePortalCommand(url, RequestUrlFrom.webView);
 }
 
-/** A load of the web view's own document, which may have followed a redirect. */
-const mainFrameLoad = { isMainFrame: true };
+/**
+ * The command a load of the web view's own document (which may have followed a redirect) names,
+ * judged before the load changes the pages; undefined for any other URL.
+ */
+function loadedCommand(source: WebViewEventSource, url: string) {
+  return parseUrl(url).scheme === 'cmd'
+    ? portalCommand(source, url, { isMainFrame: true })
+    : undefined;
+}
 
 /** A messenger link by host, or an Android intent addressed to one of the messenger packages. */
 function isMessengerLink(url: string): boolean {
@@ -353,8 +360,7 @@ function guarded(what: string, body: () => Promise<void>): Promise<void> {
 export const handleLoadStart = (source: WebViewEventSource, url: string) => {
   appLogger.debug('[handleLoadStart]', url);
   const { state } = source;
-  const command =
-    parseUrl(url).scheme === 'cmd' ? portalCommand(source, url, mainFrameLoad) : undefined;
+  const command = loadedCommand(source, url);
   // The document has committed: it is the page shown from now on (the page's first steps may come
   // before the load start's own), and no redirect of its load can follow.
   if (url !== 'about:blank') {
@@ -372,10 +378,7 @@ export const handleLoadStop = (source: WebViewEventSource, url: string) => {
 
 export const handleLoadError = (source: WebViewEventSource, error: LoadError) => {
   // A command that failed to load is judged by the load that led to it, before that is undone.
-  const command =
-    parseUrl(error.url).scheme === 'cmd'
-      ? portalCommand(source, error.url, mainFrameLoad)
-      : undefined;
+  const command = loadedCommand(source, error.url);
   // A load that failed or was cancelled shows nothing: its redirects and its page do not count.
   const { state } = source;
   state.requestedUrl = '';

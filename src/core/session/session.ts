@@ -1,3 +1,4 @@
+import { readPreference } from '../config/preferences';
 import type { User } from './user';
 
 /** What the app knows of the environment's session: the user and what the next sign-in does. */
@@ -26,6 +27,14 @@ const initialSessionFlags = () => ({
 
 /** The portal session as the app knows it: the user, the session flags and the pending options. */
 export const sessionState = { ...initialSignIn(), ...initialSessionFlags() };
+
+/** The preference that holds the name of the user signed in last. */
+export const userNameKey = 'UserName';
+
+/** Whom the app acts for: the signed-in user, or offline at a start the one signed in last. */
+export async function actingUserName(): Promise<string> {
+  return sessionState.currentUser?.userName ?? (await readPreference(userNameKey)) ?? '';
+}
 
 /** The current user's form-token pair as one form field, the last field of the portal's forms. */
 export function userFormToken(): Record<string, string> {

@@ -9,7 +9,7 @@ import { httpPost, type HttpResponse } from '../net/http';
 import { appLogger, describeError } from '../../shared/logger';
 import { readPreference, savePreference } from '../config/preferences';
 import { registerDevice, registrationState, syncNotificationTopics } from './registration';
-import { sessionState } from './session';
+import { sessionState, userNameKey } from './session';
 import { getSetting, settingsState } from '../config/settings';
 import { loadMessages } from '../config/texts';
 import {
@@ -40,7 +40,6 @@ interface NamedCookie {
 }
 
 const authenticationPage = 'TravexiaAuthentication.asp';
-const userNameKey = 'UserName';
 
 /** True when the current user is the edition's guest account (exact, case-sensitive). */
 export function isGuestUser(): boolean {

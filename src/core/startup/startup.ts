@@ -17,7 +17,7 @@ import { loadLanguages } from '../config/languages';
 import { appLogger, describeError } from '../../shared/logger';
 import { isMessageHostAvailable } from '../shell/messageHost';
 import { readIntPreference, readPreference, savePreference } from '../config/preferences';
-import { sessionState } from '../session/session';
+import { sessionState, userNameKey } from '../session/session';
 import { delay } from '../../shared/async';
 import { signals } from './signals';
 import {
@@ -270,7 +270,7 @@ export async function initialize(): Promise<boolean> {
       }
     }
 
-    const storedUserName = await step(readPreference('UserName'));
+    const storedUserName = await step(readPreference(userNameKey));
     // Offline the stored copy is all there is; a forced load would only send a doomed request.
     const forced = !isOffline() && storedUserName !== sessionState.currentUser?.userName;
     if ((await step(getCatalogItemMobile(forced))) !== true) {
